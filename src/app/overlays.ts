@@ -1,0 +1,136 @@
+import type { ConfirmOptions, ConfirmResult, Timers, ToastOptions, Ui } from '../platform/types';
+
+export interface ToastState {
+  id: number;
+  title: string;
+  icon: NonNullable<ToastOptions['icon']>;
+}
+
+export interface DialogState {
+  id: number;
+  options: ConfirmOptions;
+  resolve: (result: ConfirmResult) => void;
+}
+
+export interface SheetState {
+  id: number;
+  items: string[];
+  resolve: (index: number | null) => void;
+}
+
+export interface ViewerState {
+  urls: string[];
+  current: number;
+}
+
+/**
+ * Toasts, dialogs, action sheets, the loading cover, the picture viewer and the video overlay, as state
+ * that the shell draws above the screens.
+ */
+export class OverlayUi implements Ui {
+  toastState: ToastState | null = null;
+  dialogs: DialogState[] = [];
+  sheet: SheetState | null = null;
+  loading: string | null = null;
+  viewer: ViewerState | null = null;
+  video: string | null = null;
+  private nextId = 1;
+  private toastTimer: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly timers: Timers) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  toast(options: ToastOptions): void {
+    if (this.toastTimer !== null) this.timers.clearTimeout(this.toastTimer);
+    this.toastState = { id: this.nextId++, title: options.title, icon: options.icon ?? 'success' };
+    this.toastTimer = this.timers.setTimeout(() => {
+      this.toastTimer = null;
+      this.toastState = null;
+      this.changed();
+    }, options.duration ?? 1800);
+    this.changed();
+  }
+
+  confirm(options: ConfirmOptions): Promise<ConfirmResult> {
+    return new Promise((resolve) => {
+      this.dialogs = [...this.dialogs, { id: this.nextId++, options, resolve }];
+      this.changed();
+    });
+  }
+
+  answerDialog(id: number, result: ConfirmResult): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog) return;
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+    this.changed();
+    dialog.resolve(result);
+  }
+
+  actionSheet(items: string[]): Promise<number | null> {
+    this.sheet?.resolve(null);
+    return new Promise((resolve) => {
+      this.sheet = { id: this.nextId++, items, resolve };
+      this.changed();
+    });
+  }
+
+  answerSheet(index: number | null): void {
+    const sheet = this.sheet;
+    if (!sheet) return;
+    this.sheet = null;
+    this.changed();
+    sheet.resolve(index);
+  }
+
+  showLoading(title: string): void {
+    this.loading = title;
+    this.changed();
+  }
+
+  hideLoading(): void {
+    this.loading = null;
+    this.changed();
+  }
+
+  previewImages(urls: string[], current: number): void {
+    if (urls.length === 0) return;
+    this.viewer = { urls, current: Math.min(Math.max(0, current), urls.length - 1) };
+    this.changed();
+  }
+
+  closeViewer(): void {
+    this.viewer = null;
+    this.changed();
+  }
+
+  playVideo(url: string): void {
+    this.video = url;
+    this.changed();
+  }
+
+  closeVideo(): void {
+    this.video = null;
+    this.changed();
+  }
+
+  /** The system back key closes the topmost overlay first. */
+  dismissTop(): boolean {
+    if (this.video) this.closeVideo();
+    else if (this.viewer) this.closeViewer();
+    else if (this.sheet) this.answerSheet(null);
+    else if (this.dialogs.length > 0) {
+      const top = this.dialogs.at(-1)!;
+      this.answerDialog(top.id, { confirm: false });
+    } else return false;
+    return true;
+  }
+}

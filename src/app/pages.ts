@@ -1,0 +1,16 @@
+import type { PageModule } from '../core/screen';
+import { page as indexPage } from '../pages/index/page';
+import { unbuiltPage } from './unbuilt';
+
+// The entry screen is part of the first bundle; every other page loads with its route.
+const loaders: Record<string, () => Promise<PageModule>> = {
+  index: () => Promise.resolve(indexPage),
+};
+
+/** Page names whose screens are built. */
+export const builtPages: readonly string[] = Object.keys(loaders);
+
+export function loadPage(page: string): Promise<PageModule> {
+  const loader = loaders[page];
+  return loader ? loader() : Promise.resolve(unbuiltPage);
+}

@@ -1,0 +1,40 @@
+import { Broadcast } from '../core/broadcast';
+import { ENTRY_ROUTE, parseRoute } from '../core/registry';
+import type { AppContext } from '../core/screen';
+import { ServerClient } from '../core/server';
+import { Session } from '../core/session';
+import { type PageLoader, ScreenStack } from '../core/stack';
+import type { Platform } from '../platform/types';
+import { loadPage } from './pages';
+
+/** Wires the core over a platform: session, server access, the stack and the broadcast. */
+export function createAppContext(platform: Platform, loader: PageLoader = loadPage): AppContext {
+  const session = new Session(platform.storage);
+  const server = new ServerClient(platform.http, session);
+  const stack = new ScreenStack(loader, platform.log);
+  const ctx: AppContext = { platform, server, session, stack, broadcast: new Broadcast() };
+  stack.attach(ctx);
+  return ctx;
+}
+
+/** Starts on the entry screen, then opens the route the app was opened with, when it names another. */
+export async function launch(
+  ctx: AppContext,
+  initialRoute = '',
+  closeOverlay: () => boolean = () => false,
+): Promise<void> {
+  const { stack, platform } = ctx;
+  stack.subscribe(() => {
+    const top = stack.top;
+    if (top) platform.navigation.showRoute(stack.topUrl(), top.entry.info.title);
+  });
+  platform.navigation.onBack(() => {
+    if (closeOverlay()) return;
+    void stack.systemBack().then((handled) => {
+      if (!handled) platform.navigation.leave();
+    });
+  });
+  await stack.relaunch(ENTRY_ROUTE);
+  const target = initialRoute ? parseRoute(initialRoute) : undefined;
+  if (target && target.info.route !== ENTRY_ROUTE) await stack.open(initialRoute);
+}

@@ -1,0 +1,182 @@
+import { settings } from '../config';
+import type { Http, HttpMethod, PickedFile } from '../platform/types';
+import { field, isRecord } from './read';
+import type { Session } from './session';
+
+/** The three header sets calls choose from. */
+export type HeaderSet = 'auth' | 'bearer' | 'json';
+
+/** A reply from the server: its status and its body (parsed when it is JSON, else the text). */
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+/** No reply at all: the platform's failure text (it contains `timeout` on a time-out). */
+export interface TransportFailure {
+  failure: string;
+}
+
+export type Outcome = Reply | TransportFailure;
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Record<string, QueryValue>;
+
+export interface CallOptions {
+  headers: HeaderSet;
+  /** Milliseconds; the program-wide default applies when left out. */
+  timeout?: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT = 60000;
+export const DEFAULT_UPLOAD_TIMEOUT = 60000;
+
+export function isFailure(outcome: Outcome): outcome is TransportFailure {
+  return 'failure' in outcome;
+}
+
+/** Status 200: the success rule of nearly every call. */
+export function isOk(outcome: Outcome): outcome is Reply {
+  return !isFailure(outcome) && outcome.status === 200;
+}
+
+/** For parallel loads: a transport failure becomes a reply with the given unsuccessful status. */
+export function orStatus(outcome: Outcome, status: number): Reply {
+  return isFailure(outcome) ? { status, body: null } : outcome;
+}
+
+/** The body's `data` when it is present and not null, false, zero or empty text; else the body. */
+export function replyPayload(body: unknown): unknown {
+  if (isRecord(body)) {
+    const data = body.data;
+    if (data !== undefined && data !== null && data !== false && data !== 0 && data !== '') return data;
+  }
+  return body;
+}
+
+/**
+ * The text shown for a refused call: the body's `error`, else (when the call reads it) its `message`,
+ * else the call's fixed fallback.
+ */
+export function refusalText(body: unknown, fallback: string, readMessage = false): string {
+  const error = field(body, 'error');
+  if (typeof error === 'string' && error !== '') return error;
+  if (readMessage) {
+    const message = field(body, 'message');
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}
+
+/** Whether a transport failure was a time-out. */
+export function isTimeout(outcome: Outcome): boolean {
+  return isFailure(outcome) && outcome.failure.includes('timeout');
+}
+
+/** Builds a path whose interpolated parameters are percent-encoded: apiPath`/api/posts/${id}`. */
+export function apiPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += encodeURIComponent(String(value)) + (strings[i + 1] ?? '');
+  });
+  return out;
+}
+
+/** Percent-encoded query text (UTF-8), leaving out absent values; booleans as true/false. */
+export function queryString(query: Query): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.join('&');
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** The only place that builds request URLs, headers and bodies. */
+export class ServerClient {
+  constructor(
+    private readonly http: Http,
+    private readonly session: Session,
+    private readonly baseUrl: () => string = () => settings.serverBaseUrl,
+  ) {}
+
+  url(path: string, query?: Query): string {
+    const qs = query ? queryString(query) : '';
+    const joiner = path.includes('?') ? '&' : '?';
+    return this.baseUrl() + path + (qs ? joiner + qs : '');
+  }
+
+  headers(set: HeaderSet): Record<string, string> {
+    const token = this.session.readToken();
+    const headers: Record<string, string> = {};
+    if (set === 'auth' || set === 'json') headers['Content-Type'] = 'application/json';
+    if ((set === 'auth' || set === 'bearer') && token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** GET parameters go in the query; for other methods they are the JSON body. */
+  async request(method: HttpMethod, path: string, params: unknown, options: CallOptions): Promise<Outcome> {
+    const isGet = method === 'GET';
+    const url = isGet ? this.url(path, params as Query | undefined) : this.url(path);
+    const result = await this.http.request({
+      method,
+      url,
+      headers: this.headers(options.headers),
+      ...(isGet || params === undefined ? {} : { body: JSON.stringify(params) }),
+      timeout: options.timeout ?? DEFAULT_REQUEST_TIMEOUT,
+    });
+    if (!result.ok) return { failure: result.error };
+    return { status: result.status, body: parseBody(result.text) };
+  }
+
+  get(path: string, query: Query | undefined, options: CallOptions): Promise<Outcome> {
+    return this.request('GET', path, query, options);
+  }
+
+  post(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
+    return this.request('POST', path, body, options);
+  }
+
+  put(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
+    return this.request('PUT', path, body, options);
+  }
+
+  patch(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
+    return this.request('PATCH', path, body, options);
+  }
+
+  delete(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
+    return this.request('DELETE', path, body, options);
+  }
+
+  /** Multipart POST with one file field; a reply body that is not JSON counts as a transport failure. */
+  async upload(
+    path: string,
+    file: PickedFile,
+    fieldName: string,
+    options: CallOptions = { headers: 'bearer' },
+  ): Promise<Outcome> {
+    const result = await this.http.upload({
+      url: this.url(path),
+      file,
+      field: fieldName,
+      headers: this.headers(options.headers),
+      timeout: options.timeout ?? DEFAULT_UPLOAD_TIMEOUT,
+    });
+    if (!result.ok) return { failure: result.error };
+    try {
+      return { status: result.status, body: JSON.parse(result.text) as unknown };
+    } catch {
+      return { failure: 'upload:fail reply is not JSON' };
+    }
+  }
+}

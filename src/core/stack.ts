@@ -1,0 +1,148 @@
+import type { Log } from '../platform/types';
+import { parseRoute } from './registry';
+import type { AppContext, PageModule, Screen, ScreenEntry } from './screen';
+
+export type PageLoader = (page: string) => Promise<PageModule>;
+
+export interface StackItem {
+  /** Increasing number that identifies the instance (keys for the view). */
+  key: number;
+  entry: ScreenEntry;
+  screen: Screen;
+  module: PageModule;
+}
+
+export interface RelaunchOptions {
+  animate?: boolean;
+}
+
+/**
+ * The ordered list of open screens; the last one is visible. Operations run one after the other, in
+ * the order they were asked for, because opening a screen may first load its page code.
+ */
+export class ScreenStack {
+  private items: StackItem[] = [];
+  private ctx: AppContext | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly load: PageLoader,
+    private readonly log: Log,
+  ) {}
+
+  attach(ctx: AppContext): void {
+    this.ctx = ctx;
+  }
+
+  get depth(): number {
+    return this.items.length;
+  }
+
+  /** Route of the top screen as stored: without the leading "/" (`pages/index/index`). */
+  topRoute(): string {
+    const top = this.items.at(-1);
+    return top ? top.entry.info.route.slice(1) : '';
+  }
+
+  /** The top screen's route with its query as the caller wrote it. */
+  topUrl(): string {
+    const top = this.items.at(-1);
+    if (!top) return '';
+    return top.entry.info.route + (top.entry.queryText ? `?${top.entry.queryText}` : '');
+  }
+
+  get top(): StackItem | undefined {
+    return this.items.at(-1);
+  }
+
+  list(): readonly StackItem[] {
+    return this.items;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Pushes a new instance of the screen; the one below stays, hidden. */
+  open(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const made = await this.create(url);
+      if (!made) return;
+      const below = this.items.at(-1);
+      this.items = [...this.items, made];
+      below?.screen.hidden();
+      this.changed();
+      made.screen.opened(made.entry.query);
+      made.screen.shown();
+    });
+  }
+
+  /** Closes every open screen and shows a new instance of the given one as the only screen. */
+  relaunch(url: string, _options: RelaunchOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const made = await this.create(url);
+      if (!made) return;
+      const old = this.items;
+      this.items = [made];
+      for (const item of [...old].reverse()) item.screen.close();
+      this.changed();
+      made.screen.opened(made.entry.query);
+      made.screen.shown();
+    });
+  }
+
+  /** Closes the top screen and shows the one below; does nothing with a single screen. */
+  back(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.items.length < 2) return;
+      const top = this.items.at(-1)!;
+      this.items = this.items.slice(0, -1);
+      top.screen.close();
+      this.changed();
+      this.items.at(-1)?.screen.shown();
+    });
+  }
+
+  /** The system back key: the top screen may handle it; otherwise back, or false on the last screen. */
+  async systemBack(): Promise<boolean> {
+    await this.queue;
+    const top = this.items.at(-1);
+    if (!top) return false;
+    if (top.screen.backRequested()) return true;
+    if (this.items.length < 2) return false;
+    await this.back();
+    return true;
+  }
+
+  /** Resolves when every operation asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op).catch((error: unknown) => {
+      this.log.error('页面跳转失败:', error);
+    });
+    this.queue = run;
+    return run;
+  }
+
+  private async create(url: string): Promise<StackItem | undefined> {
+    const parsed = parseRoute(url);
+    if (!parsed || !this.ctx) {
+      this.log.warn('未知页面:', url);
+      return undefined;
+    }
+    const module = await this.load(parsed.info.page);
+    const entry: ScreenEntry = { info: parsed.info, queryText: parsed.queryText, query: parsed.query };
+    const screen = new module.screen(this.ctx, entry);
+    return { key: this.nextKey++, entry, screen, module };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,75 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { resolveMediaUrl } from '../format';
+import type { Screen } from '../screen';
+
+/** The top bar a screen draws itself, placed below the system status bar. */
+export function TopBar(props: {
+  s: Screen;
+  title: string;
+  /** Shows "←", which goes back. */
+  back?: boolean;
+  left?: ComponentChildren;
+  right?: ComponentChildren;
+}) {
+  const { s } = props;
+  return (
+    <header class="top-bar" style={{ paddingTop: `${s.statusBarHeight}px` }}>
+      <div class="top-bar-row">
+        <div class="top-bar-side">
+          {props.back ? (
+            <button type="button" class="icon-button" aria-label="返回" onClick={() => void s.stack.back()}>
+              ←
+            </button>
+          ) : (
+            props.left
+          )}
+        </div>
+        <h1 class="top-bar-title">{props.title}</h1>
+        <div class="top-bar-side right">{props.right}</div>
+      </div>
+    </header>
+  );
+}
+
+/** Fires the screen's `reachedEnd` when the end of its list scrolls into view. */
+export function EndSentinel(props: { s: Screen; version: number | string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { s, version } = props;
+  // Watching again whenever the list changes lets a list that still ends in view ask for more.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    return s.platform.viewport.watchEnd(el, () => {
+      if (s.stack.top?.screen === s) s.reachedEnd();
+    });
+  }, [s, version]);
+  return <div ref={ref} class="list-end" aria-hidden="true" />;
+}
+
+/** The footer under a paged list. */
+export function ListFooter(props: { loading: boolean; noMore: boolean; noMoreText?: string }) {
+  if (props.loading) return <div class="list-footer">加载中...</div>;
+  if (props.noMore) return <div class="list-footer">{props.noMoreText ?? '—— 没有更多了 ——'}</div>;
+  return null;
+}
+
+/** The user's picture, or the first character of the nickname in upper case ("?" without one). */
+export function Avatar(props: { url: unknown; nickname: unknown; size?: number; class?: string }) {
+  const src = resolveMediaUrl(props.url);
+  const size = props.size ?? 40;
+  const style = { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.45)}px` };
+  const cls = `avatar ${props.class ?? ''}`.trim();
+  if (src) return <img class={cls} style={style} src={src} alt="" loading="lazy" decoding="async" />;
+  return (
+    <span class={`${cls} avatar-placeholder`} style={style} aria-hidden="true">
+      {avatarLetter(props.nickname)}
+    </span>
+  );
+}
+
+export function avatarLetter(nickname: unknown): string {
+  if (typeof nickname !== 'string' || nickname === '') return '?';
+  const first = String.fromCodePoint(nickname.codePointAt(0) ?? 63);
+  return first.toUpperCase();
+}

@@ -1,0 +1,23 @@
+import { render } from 'preact';
+import { OverlayUi } from './app/overlays';
+import { Shell } from './app/shell';
+import { createAppContext, launch } from './app/start';
+import { setDefaultServer } from './config';
+import { createWebPlatform, pageOrigin } from './platform/web';
+import './styles.css';
+
+setDefaultServer(pageOrigin());
+let overlays: OverlayUi | undefined;
+const platform = createWebPlatform((timers) => {
+  overlays = new OverlayUi(timers);
+  return overlays;
+});
+const ctx = createAppContext(platform);
+const root = document.getElementById('app');
+if (root && overlays) {
+  const ui = overlays;
+  render(<Shell stack={ctx.stack} ui={ui} />, root);
+  void launch(ctx, platform.navigation.initialRoute(), () => ui.dismissTop()).then(() => {
+    document.getElementById('splash')?.remove();
+  });
+}

@@ -1,0 +1,92 @@
+// The home post list: categories, sort tabs, the page request and the reading of its reply.
+import { parseTimestamp } from '../../core/format';
+import { asList, asNumber, field, has, isRecord, isTrue, type Rec } from '../../core/read';
+import type { Query } from '../../core/server';
+
+export const FEED_LIMIT = 10;
+
+export const categories = [
+  { key: '', label: '全部' },
+  { key: '学习', label: '学习' },
+  { key: '生活', label: '生活' },
+  { key: '社团', label: '社团' },
+  { key: '升学', label: '升学' },
+  { key: '综合', label: '综合' },
+] as const;
+
+export const sortTabs = [
+  { key: 'recommended', label: '推荐' },
+  { key: 'latest', label: '最新' },
+  { key: 'hottest', label: '最热' },
+  { key: 'essence', label: '精华' },
+] as const;
+
+export type SortKey = (typeof sortTabs)[number]['key'];
+
+/** Query of GET /api/posts: the essence tab asks with `essence=true` instead of a sort. */
+export function feedQuery(page: number, category: string, sort: SortKey): Query {
+  const query: Query = {};
+  if (sort !== 'essence') query.sort = sort;
+  query.page = page;
+  query.limit = FEED_LIMIT;
+  if (category) query.category = category;
+  if (sort === 'essence') query.essence = true;
+  return query;
+}
+
+export interface FeedPage {
+  posts: Rec[];
+  more: boolean;
+}
+
+/** Reads a page of posts: `posts` before `data.posts`; "more" from hasMore, totalPages, else a full page. */
+export function readFeedReply(body: unknown, page: number, sort: SortKey): FeedPage {
+  const data = isRecord(body) ? body.data : undefined;
+  let list = asList(field(body, 'posts'));
+  if (!Array.isArray(field(body, 'posts'))) list = asList(field(data, 'posts'));
+  let posts = list.filter(isRecord);
+  if (sort === 'essence') posts = posts.filter((p) => isTrue(p.is_essence));
+
+  let more: boolean;
+  const pages = field(body, 'totalPages') ?? field(data, 'totalPages');
+  if (has(body, 'hasMore')) more = isTrue(field(body, 'hasMore'));
+  else if (has(data, 'hasMore')) more = isTrue(field(data, 'hasMore'));
+  else if (pages !== undefined) more = page < asNumber(pages, 0);
+  else more = posts.length >= FEED_LIMIT;
+  return { posts, more };
+}
+
+function pinnedTime(post: Rec): number {
+  const value = post.pinned_at;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value !== '') {
+    const t = parseTimestamp(value);
+    return Number.isNaN(t) ? 0 : t;
+  }
+  return 0;
+}
+
+/** Pinned posts first, the later pinned first; otherwise the server's order (a stable sort). */
+export function pinnedOrder(posts: readonly Rec[]): Rec[] {
+  return [...posts].sort((a, b) => {
+    const pa = isTrue(a.is_pinned);
+    const pb = isTrue(b.is_pinned);
+    if (pa !== pb) return pa ? -1 : 1;
+    return pinnedTime(b) - pinnedTime(a);
+  });
+}
+
+/** The author's dot colour on a card, by experience points. */
+export function levelDotColor(exp: unknown): string {
+  const n = asNumber(exp, 0);
+  if (n >= 4000) return '#EF4444';
+  if (n >= 1000) return '#8B5CF6';
+  if (n >= 400) return '#3B82F6';
+  if (n >= 100) return '#10B981';
+  return '#9CA3AF';
+}
+
+/** The favourites count, under whichever name the server used. */
+export function favoriteCount(post: Rec): number {
+  return asNumber(field(post, 'favorites', 'favorite_count', 'fav_count'), 0);
+}

@@ -1,0 +1,125 @@
+import { localDateStamp } from '../../core/format';
+import type { Rec } from '../../core/read';
+import { Screen } from '../../core/screen';
+import { isFailure, isOk } from '../../core/server';
+import { TabBar } from '../../core/tabbar';
+import { feedQuery, pinnedOrder, readFeedReply, type SortKey } from './feed';
+
+export interface IndexState {
+  category: string;
+  sort: SortKey;
+  posts: Rec[];
+  page: number;
+  hasMore: boolean;
+  loading: boolean;
+  loadingMore: boolean;
+  loadFailed: boolean;
+}
+
+export const DASHBOARD_SHOWN_KEY = 'dashboard_shown_date';
+
+/** The home screen: search bar, categories, sort tabs and the paged post list. */
+export class IndexScreen extends Screen<IndexState> {
+  state: IndexState = {
+    category: '',
+    sort: 'recommended',
+    posts: [],
+    page: 1,
+    hasMore: true,
+    loading: false,
+    loadingMore: false,
+    loadFailed: false,
+  };
+
+  readonly tabBar = new TabBar(this.stack, () => this.redraw());
+  /** Each first-page load starts a new generation; replies of an older one are stale and dropped. */
+  private generation = 0;
+
+  override opened(): void {
+    void this.loadPage(false);
+  }
+
+  override shown(): void {
+    this.tabBar.update();
+    this.dailyDashboard();
+    if (this.state.posts.length > 0 && !this.state.loading) {
+      this.set({ page: 1 });
+      void this.loadPage(false);
+    }
+  }
+
+  override reachedEnd(): void {
+    const { hasMore, loading, loadingMore, page } = this.state;
+    if (!hasMore || loading || loadingMore) return;
+    this.set({ page: page + 1 });
+    void this.loadPage(true);
+  }
+
+  selectCategory(key: string): void {
+    if (key === this.state.category) return;
+    this.set({ category: key, page: 1, posts: [], hasMore: true, loadFailed: false });
+    void this.loadPage(false);
+  }
+
+  selectSort(key: SortKey): void {
+    if (key === this.state.sort) return;
+    this.set({ sort: key, page: 1, posts: [], hasMore: true, loadFailed: false });
+    void this.loadPage(false);
+  }
+
+  retry(): void {
+    this.set({ page: 1 });
+    void this.loadPage(false);
+  }
+
+  openPost(post: Rec): void {
+    const id = post.id;
+    if (typeof id !== 'number' && typeof id !== 'string') return;
+    void this.stack.open(`/pages/detail/detail?id=${encodeURIComponent(String(id))}`);
+  }
+
+  openSearch(): void {
+    void this.stack.open('/pages/search/search');
+  }
+
+  openNotifications(): void {
+    void this.stack.open('/pages/notification/notification');
+  }
+
+  async loadPage(append: boolean): Promise<void> {
+    const generation = append ? this.generation : ++this.generation;
+    const { page, category, sort } = this.state;
+    this.set(append ? { loadingMore: true, loadFailed: false } : { loading: true, loadFailed: false });
+    const outcome = await this.server.get('/api/posts', feedQuery(page, category, sort), {
+      headers: 'auth',
+      timeout: 10000,
+    });
+    if (generation !== this.generation) return;
+    if (isOk(outcome)) {
+      const received = readFeedReply(outcome.body, page, sort);
+      const list = append ? [...this.state.posts, ...received.posts] : received.posts;
+      this.set({ posts: pinnedOrder(list), hasMore: received.more, loading: false, loadingMore: false });
+      return;
+    }
+    if (isFailure(outcome)) this.platform.log.error('获取帖子失败:', outcome.failure);
+    this.set({
+      loadFailed: true,
+      ...(append ? {} : { posts: [] }),
+      loading: false,
+      loadingMore: false,
+    });
+  }
+
+  /** Once per local calendar day a signed-in student is moved to the daily dashboard. */
+  private dailyDashboard(): void {
+    if (!this.session.isSignedIn()) return;
+    try {
+      const today = localDateStamp(this.platform.clock.now());
+      if (this.platform.storage.get(DASHBOARD_SHOWN_KEY) === today) return;
+      this.platform.storage.set(DASHBOARD_SHOWN_KEY, today);
+    } catch {
+      return;
+    }
+    void this.stack.relaunch('/pages/dashboard/dashboard', { animate: false });
+  }
+}

@@ -1,0 +1,147 @@
+import { excerptVariants, formatRelativeTime, plainExcerpt } from '../../core/format';
+import { asNumber, asText, isTrue, type Rec } from '../../core/read';
+import { BellIcon, BubbleIcon, EyeIcon, HeartIcon, SearchIcon, StarIcon } from '../../core/ui/icons';
+import { Avatar, EndSentinel, ListFooter, TopBar } from '../../core/ui/parts';
+import { TabBarView } from '../../core/ui/tabbar.view';
+import { categories, favoriteCount, levelDotColor, sortTabs } from './feed';
+import type { IndexScreen } from './index';
+
+function PostCard({ s, post }: { s: IndexScreen; post: Rec }) {
+  const title = `${isTrue(post.is_pinned) ? '📌' : ''}${isTrue(post.is_essence) ? '⭐' : ''} ${asText(post.title)}`;
+  const category = asText(post.category);
+  const now = s.platform.clock.now();
+  return (
+    <li class="post-card">
+      <button type="button" class="post-card-button" onClick={() => s.openPost(post)}>
+        <Avatar url={post.avatar_url} nickname={post.nickname} size={40} />
+        <div class="post-card-body">
+          <div class="post-title">{title.trim()}</div>
+          <div class="post-excerpt">{plainExcerpt(post.content, excerptVariants.home)}</div>
+          <div class="post-meta">
+            <div class="post-meta-left">
+              <span class="post-author">{asText(post.nickname) || '匿名'}</span>
+              <span class="level-dot" style={{ background: levelDotColor(post.exp) }} aria-hidden="true" />
+              {category ? <span class="category-tag">{category}</span> : null}
+              <span class="meta-sep">·</span>
+              <span class="post-time">{formatRelativeTime(post.created_at, now)}</span>
+            </div>
+            <div class="post-meta-right">
+              <span class="stat" title="点赞">
+                <HeartIcon />
+                {asNumber(post.likes, 0)}
+              </span>
+              <span class="stat" title="回复">
+                <BubbleIcon />
+                {asNumber(post.reply_count, 0)}
+              </span>
+              <span class="stat" title="浏览">
+                <EyeIcon />
+                {asNumber(post.view_count, 0)}
+              </span>
+              <span class="stat" title="收藏">
+                <StarIcon />
+                {favoriteCount(post)}
+              </span>
+            </div>
+          </div>
+        </div>
+      </button>
+    </li>
+  );
+}
+
+function ListArea({ s }: { s: IndexScreen }) {
+  const { posts, loading, loadFailed, loadingMore, hasMore } = s.state;
+  if (posts.length === 0) {
+    if (loading) return <div class="list-state">加载中...</div>;
+    if (loadFailed) {
+      return (
+        <div class="list-state">
+          <div>加载失败</div>
+          <button type="button" class="retry-button" onClick={() => s.retry()}>
+            点击重试
+          </button>
+        </div>
+      );
+    }
+    return (
+      <div class="list-state">
+        <div class="empty-icon" aria-hidden="true">
+          📦
+        </div>
+        <div>暂无内容</div>
+      </div>
+    );
+  }
+  return (
+    <>
+      <ul class="post-list">
+        {posts.map((post, i) => (
+          <PostCard key={`${asText(post.id)}-${i}`} s={s} post={post} />
+        ))}
+      </ul>
+      <ListFooter loading={loadingMore} noMore={!hasMore} />
+    </>
+  );
+}
+
+export function IndexView({ s }: { s: IndexScreen }) {
+  const { category, sort, posts } = s.state;
+  const sortIndex = Math.max(
+    0,
+    sortTabs.findIndex((t) => t.key === sort),
+  );
+  return (
+    <div class="page">
+      <TopBar
+        s={s}
+        title="Brevoxa"
+        right={
+          <button type="button" class="icon-button" aria-label="通知" onClick={() => s.openNotifications()}>
+            <BellIcon />
+          </button>
+        }
+      />
+      <main class="page-scroll">
+        <div class="search-bar-wrap">
+          <button type="button" class="search-bar" onClick={() => s.openSearch()}>
+            <SearchIcon />
+            <span>搜索帖子、用户、圈子</span>
+          </button>
+        </div>
+        <div class="category-bar" role="tablist" aria-label="分类">
+          {categories.map((c) => (
+            <button
+              type="button"
+              key={c.key}
+              role="tab"
+              aria-selected={c.key === category}
+              class={c.key === category ? 'chip active' : 'chip'}
+              onClick={() => s.selectCategory(c.key)}
+            >
+              {c.label}
+            </button>
+          ))}
+        </div>
+        <div class="sort-tabs" role="tablist" aria-label="排序">
+          {sortTabs.map((t) => (
+            <button
+              type="button"
+              key={t.key}
+              role="tab"
+              aria-selected={t.key === sort}
+              class={t.key === sort ? 'sort-tab active' : 'sort-tab'}
+              onClick={() => s.selectSort(t.key)}
+            >
+              {t.label}
+            </button>
+          ))}
+          <span class="sort-indicator" style={{ transform: `translateX(${sortIndex * 100}%)` }} />
+        </div>
+        <ListArea s={s} />
+        <EndSentinel s={s} version={posts.length} />
+      </main>
+      <TabBarView bar={s.tabBar} />
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+// The device services the app uses. Screens and the core see only these interfaces; `web/` implements
+// them with the browser's own APIs and `test/harness/` with fakes that record what was asked.
+
+/** Synchronous key-value storage of text values. Any call may throw when storage is unavailable. */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Keeps one secret per name out of key-value storage (the remembered login's password). */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, secret: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** Request body, already serialised. */
+  body?: string;
+  /** Milliseconds until the request is given up with a failure whose text contains `timeout`. */
+  timeout: number;
+}
+
+/** A file the user picked, as the platform hands it over. */
+export interface PickedFile {
+  /** A local address the page can display (object URL, file path). */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  /** Platform handle used by the uploader; opaque to screens. */
+  handle?: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  field: string;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+/** Either a reply (status and body text) or a transport failure with the platform's text. */
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>;
+  upload(req: UploadRequest): Promise<HttpResult>;
+}
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+  /** Show one text input; its text comes back in `content`. */
+  editable?: boolean;
+  placeholder?: string;
+}
+
+export interface ConfirmResult {
+  confirm: boolean;
+  content?: string;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  confirm(options: ConfirmOptions): Promise<ConfirmResult>;
+  /** Resolves with the index of the chosen item, or null when dismissed. */
+  actionSheet(items: string[]): Promise<number | null>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  previewImages(urls: string[], current: number): void;
+  playVideo(url: string): void;
+}
+
+export interface Pickers {
+  /** Resolves with the chosen pictures (at most `count`), empty when cancelled. */
+  images(options: { count: number; source?: 'album' | 'camera' | 'any' }): Promise<PickedFile[]>;
+  video(): Promise<PickedFile | null>;
+}
+
+export interface PushMessage {
+  kind: 'click' | 'receive';
+  payload: unknown;
+}
+
+export interface Push {
+  /** Turns push handling with offline delivery on. */
+  enable(): void;
+  /** The client id, or null when this device cannot give one. */
+  clientId(): Promise<string | null>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+export interface LocalNotifications {
+  show(options: { title: string; body: string; payload: string }): Promise<void>;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
+export interface Browser {
+  openExternal(url: string): void;
+}
+
+export interface Vibration {
+  long(): void;
+}
+
+export interface SafeArea {
+  bottom: number;
+}
+
+export interface SystemMetrics {
+  /** Status bar height in pixels, or null when the system gives none. */
+  statusBarHeight(): number | null;
+  /** The safe area's bottom edge in pixels, or null when the system reports none. */
+  safeArea(): SafeArea | null;
+  screenHeight(): number;
+  screenWidth(): number;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface RandomSource {
+  /** A number in [0, 1). */
+  next(): number;
+}
+
+export interface Log {
+  log(message: string, detail?: unknown): void;
+  warn(message: string, detail?: unknown): void;
+  error(message: string, detail?: unknown): void;
+}
+
+/** Watches when an element scrolls into view (the end of a list). */
+export interface Viewport {
+  watchEnd(element: Element, onReached: () => void): () => void;
+}
+
+/** The address bar and the system back key. */
+export interface Navigation {
+  /** The route the app was opened with (`/pages/detail/detail?id=5`), or empty. */
+  initialRoute(): string;
+  /** Shows the top screen's route in the address and its title as the document title. */
+  showRoute(route: string, title: string): void;
+  /** Called when the user presses the system back key. */
+  onBack(listener: () => void): void;
+  /** Leaves the app (the back key on the entry screen). */
+  leave(): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  http: Http;
+  ui: Ui;
+  pickers: Pickers;
+  push: Push;
+  notifications: LocalNotifications;
+  clipboard: Clipboard;
+  browser: Browser;
+  vibrate: Vibration;
+  system: SystemMetrics;
+  clock: Clock;
+  timers: Timers;
+  random: RandomSource;
+  log: Log;
+  viewport: Viewport;
+  navigation: Navigation;
+}

@@ -1,0 +1,207 @@
+import type {
+  Browser,
+  Clipboard,
+  Clock,
+  CredentialStore,
+  KeyValueStorage,
+  LocalNotifications,
+  Log,
+  PickedFile,
+  Pickers,
+  Platform,
+  Push,
+  RandomSource,
+  SystemMetrics,
+  Timers,
+  Ui,
+  Vibration,
+  Viewport,
+} from '../types';
+import { webHttp } from './http';
+import { createWebNavigation } from './navigation';
+
+const webStorage: KeyValueStorage = {
+  get: (key) => window.localStorage.getItem(key),
+  set: (key, value) => window.localStorage.setItem(key, value),
+  remove: (key) => window.localStorage.removeItem(key),
+};
+
+/**
+ * Secrets stay out of localStorage: they live in IndexedDB, in a store of their own that no other part
+ * of the app reads.
+ */
+function createCredentialStore(): CredentialStore {
+  const open = (): Promise<IDBDatabase> =>
+    new Promise((resolve, reject) => {
+      const req = indexedDB.open('brevoxa-credentials', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('secrets');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  const run = async <T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const db = await open();
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const req = op(db.transaction('secrets', mode).objectStore('secrets'));
+        req.onsuccess = () => resolve(req.result as T);
+        req.onerror = () => reject(req.error);
+      });
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    async get(name) {
+      try {
+        const value = await run<unknown>('readonly', (s) => s.get(name));
+        return typeof value === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    async set(name, secret) {
+      await run('readwrite', (s) => s.put(secret, name));
+    },
+    async remove(name) {
+      await run('readwrite', (s) => s.delete(name));
+    },
+  };
+}
+
+function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', capture);
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.click();
+  });
+}
+
+function toPicked(file: File): PickedFile {
+  return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, handle: file };
+}
+
+const webPickers: Pickers = {
+  async images({ count, source }) {
+    const files = await pickFiles('image/*', count > 1, source === 'camera' ? 'environment' : undefined);
+    return files.slice(0, count).map(toPicked);
+  },
+  async video() {
+    const [file] = await pickFiles('video/*', false);
+    return file ? toPicked(file) : null;
+  },
+};
+
+/** Push through the Push API needs a service worker subscription; without one there is no client id. */
+const webPush: Push = {
+  enable() {},
+  async clientId() {
+    return null;
+  },
+  onMessage() {
+    return () => {};
+  },
+};
+
+const webNotifications: LocalNotifications = {
+  async show({ title, body, payload }) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    new Notification(title, { body, data: payload });
+  },
+};
+
+const webClipboard: Clipboard = {
+  write: (text) => navigator.clipboard.writeText(text),
+};
+
+const webBrowser: Browser = {
+  openExternal(url) {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
+
+const webVibrate: Vibration = {
+  long() {
+    navigator.vibrate?.(400);
+  },
+};
+
+/** Reads a CSS env() inset through a probe element. */
+function inset(side: 'top' | 'bottom'): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side},0px)`;
+  document.body.appendChild(probe);
+  const value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  probe.remove();
+  return value;
+}
+
+const webSystem: SystemMetrics = {
+  statusBarHeight: () => inset('top'),
+  safeArea: () => ({ bottom: window.innerHeight - inset('bottom') }),
+  screenHeight: () => window.innerHeight,
+  screenWidth: () => window.innerWidth,
+};
+
+const webClock: Clock = { now: () => Date.now() };
+
+const webTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h),
+};
+
+const webRandom: RandomSource = { next: () => Math.random() };
+
+const webLog: Log = {
+  log: (message, detail) => console.log(message, detail ?? ''),
+  warn: (message, detail) => console.warn(message, detail ?? ''),
+  error: (message, detail) => console.error(message, detail ?? ''),
+};
+
+const webViewport: Viewport = {
+  watchEnd(element, onReached) {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) onReached();
+      },
+      { rootMargin: '0px 0px 200px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  },
+};
+
+/** The browser platform; the toast and dialog service is drawn by the app shell and handed in. */
+export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
+  const ui = makeUi(webTimers);
+  return {
+    storage: webStorage,
+    credentials: createCredentialStore(),
+    http: webHttp,
+    ui,
+    pickers: webPickers,
+    push: webPush,
+    notifications: webNotifications,
+    clipboard: webClipboard,
+    browser: webBrowser,
+    vibrate: webVibrate,
+    system: webSystem,
+    clock: webClock,
+    timers: webTimers,
+    random: webRandom,
+    log: webLog,
+    viewport: webViewport,
+    navigation: createWebNavigation(),
+  };
+}
+
+/** The origin the app is served from, the default community server. */
+export function pageOrigin(): string {
+  return window.location.origin;
+}
