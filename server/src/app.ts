@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Context, Hono } from 'hono';
+import { compress } from 'hono/compress';
+import { cors } from 'hono/cors';
+import { type AuthUser, authenticate } from './auth';
+import type { DB } from './db';
+import { listPosts, parseListQuery } from './posts';
+import { fileResponse, safeJoin } from './static';
+
+export interface AppOptions {
+  /** The built client (index.html and assets/). */
+  staticDir: string;
+  /** Uploaded and seeded media, served under /uploads/. */
+  uploadsDir: string;
+  /** Clock, replaceable in tests. */
+  now?: () => Date;
+  /** Where unexpected errors are reported; stderr by default. */
+  logError?: (message: string, error: unknown) => void;
+}
+
+export type AppEnv = { Variables: { user: AuthUser | null } };
+
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const UPLOAD_CACHE = 'public, max-age=604800';
+const BUILD_HINT = '客户端尚未构建。请先在项目根目录运行 npm run build，然后刷新本页。\n';
+
+export function createApp(db: DB, options: AppOptions) {
+  const now = options.now ?? (() => new Date());
+  const logError = options.logError ?? ((message, error) => console.error(message, error));
+  const app = new Hono<AppEnv>();
+
+  // Text, scripts, styles and JSON are compressed; pictures and video are sent as they are.
+  app.use('*', compress());
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  // The API takes bearer tokens, not cookies, so any origin (dev server, native shell) may call it.
+  app.use(
+    '/api/*',
+    cors({ origin: '*', allowHeaders: ['Content-Type', 'Authorization'], maxAge: 86400 }),
+    async (c, next) => {
+      // A missing or stale token means anonymous; routes that need a user refuse on their own.
+      c.set('user', authenticate(c, db));
+      await next();
+      c.header('Cache-Control', 'no-store');
+    },
+  );
+
+  app.get('/api/posts', (c) => c.json(listPosts(db, parseListQuery(c.req.query()), now())));
+
+  const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
+  app.all('/api', unknownApi);
+  app.all('/api/*', unknownApi);
+
+  app.get('/uploads/*', (c) => {
+    const rest = new URL(c.req.url).pathname.slice('/uploads/'.length);
+    const file = safeJoin(options.uploadsDir, rest);
+    const res = file ? fileResponse(c.req.raw, file, { cacheControl: UPLOAD_CACHE, uploads: true }) : null;
+    return res ?? c.text('文件不存在', 404);
+  });
+
+  // The built client: real files as they are, every other page address gets index.html so the
+  // client's own router can draw it.
+  app.get('*', (c) => {
+    const indexFile = path.join(options.staticDir, 'index.html');
+    if (!fs.existsSync(indexFile)) return c.text(BUILD_HINT, 200);
+    const pathname = new URL(c.req.url).pathname;
+    const file = pathname === '/' ? null : safeJoin(options.staticDir, pathname);
+    if (file && file !== indexFile) {
+      const cacheControl = pathname.startsWith('/assets/') ? IMMUTABLE : NO_CACHE;
+      const res = fileResponse(c.req.raw, file, { cacheControl });
+      if (res) return res;
+    }
+    // A missing asset or file name (something with an extension) is a real 404, not a page.
+    if (pathname.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(pathname)) return c.text('文件不存在', 404);
+    return fileResponse(c.req.raw, indexFile, { cacheControl: NO_CACHE }) ?? c.text(BUILD_HINT, 200);
+  });
+
+  app.notFound((c) => c.text('未找到', 404));
+
+  app.onError((err, c) => {
+    logError(`${c.req.method} ${c.req.path} 处理失败:`, err);
+    return c.json({ error: '服务器错误' }, 500);
+  });
+
+  return app;
+}

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/**
+ * Ordered schema changes. Each entry runs once, inside a transaction, and is recorded in
+ * `schema_migrations` by its position. Never edit an entry that has shipped: append a new one.
+ */
+export const migrations: readonly string[] = [
+  // 1: accounts, sessions, circles, posts, replies, likes and bookmarks.
+  `
+  CREATE TABLE users (
+    id               INTEGER PRIMARY KEY,
+    email            TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+    nickname         TEXT    NOT NULL,
+    password_hash    TEXT    NOT NULL,
+    avatar_url       TEXT,
+    is_admin         INTEGER NOT NULL DEFAULT 0 CHECK (is_admin IN (0, 1)),
+    exp              INTEGER NOT NULL DEFAULT 0,
+    has_passed_quiz  INTEGER NOT NULL DEFAULT 0 CHECK (has_passed_quiz IN (0, 1)),
+    can_upload_media INTEGER NOT NULL DEFAULT 0 CHECK (can_upload_media IN (0, 1)),
+    school           TEXT    NOT NULL DEFAULT '',
+    district         TEXT    NOT NULL DEFAULT '',
+    hobby            TEXT    NOT NULL DEFAULT '',
+    show_activity    INTEGER NOT NULL DEFAULT 1 CHECK (show_activity IN (0, 1)),
+    show_replies     INTEGER NOT NULL DEFAULT 1 CHECK (show_replies IN (0, 1)),
+    show_favorites   INTEGER NOT NULL DEFAULT 1 CHECK (show_favorites IN (0, 1)),
+    show_stats       INTEGER NOT NULL DEFAULT 1 CHECK (show_stats IN (0, 1)),
+    created_at       TEXT    NOT NULL
+  );
+
+  CREATE TABLE auth_tokens (
+    id         INTEGER PRIMARY KEY,
+    token_hash TEXT    NOT NULL UNIQUE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+
+  CREATE TABLE circles (
+    id           INTEGER PRIMARY KEY,
+    name         TEXT    NOT NULL UNIQUE,
+    description  TEXT    NOT NULL DEFAULT '',
+    avatar_url   TEXT,
+    owner_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    member_count INTEGER NOT NULL DEFAULT 0,
+    created_at   TEXT    NOT NULL
+  );
+
+  CREATE TABLE posts (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title          TEXT    NOT NULL,
+    content        TEXT    NOT NULL DEFAULT '',
+    category       TEXT    NOT NULL DEFAULT '综合',
+    tags           TEXT    NOT NULL DEFAULT '[]',
+    images         TEXT    NOT NULL DEFAULT '[]',
+    videos         TEXT    NOT NULL DEFAULT '[]',
+    cover          TEXT,
+    likes          INTEGER NOT NULL DEFAULT 0,
+    reply_count    INTEGER NOT NULL DEFAULT 0,
+    view_count     INTEGER NOT NULL DEFAULT 0,
+    favorite_count INTEGER NOT NULL DEFAULT 0,
+    is_pinned      INTEGER NOT NULL DEFAULT 0 CHECK (is_pinned IN (0, 1)),
+    pinned_at      TEXT,
+    is_essence     INTEGER NOT NULL DEFAULT 0 CHECK (is_essence IN (0, 1)),
+    circle_id      INTEGER REFERENCES circles(id) ON DELETE SET NULL,
+    created_at     TEXT    NOT NULL,
+    updated_at     TEXT    NOT NULL
+  );
+  CREATE INDEX posts_created ON posts(created_at DESC);
+  CREATE INDEX posts_category_created ON posts(category, created_at DESC);
+  CREATE INDEX posts_pinned ON posts(is_pinned, pinned_at DESC);
+  CREATE INDEX posts_user ON posts(user_id, created_at DESC);
+  CREATE INDEX posts_circle ON posts(circle_id, created_at DESC);
+
+  CREATE TABLE replies (
+    id         INTEGER PRIMARY KEY,
+    post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_id  INTEGER REFERENCES replies(id) ON DELETE CASCADE,
+    content    TEXT    NOT NULL,
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX replies_post ON replies(post_id, created_at);
+  CREATE INDEX replies_user ON replies(user_id, created_at DESC);
+
+  CREATE TABLE post_likes (
+    post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT    NOT NULL,
+    PRIMARY KEY (post_id, user_id)
+  );
+  CREATE INDEX post_likes_user ON post_likes(user_id, created_at DESC);
+
+  CREATE TABLE post_favorites (
+    post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT    NOT NULL,
+    PRIMARY KEY (post_id, user_id)
+  );
+  CREATE INDEX post_favorites_user ON post_favorites(user_id, created_at DESC);
+  `,
+];
+
+/** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Applies every migration not yet recorded; returns how many ran. */
+export function migrate(db: DB, list: readonly string[] = migrations): number {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    applied_at TEXT    NOT NULL
+  )`);
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
+  const current = row.v ?? 0;
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  let applied = 0;
+  for (let i = current; i < list.length; i++) {
+    const sql = list[i]!;
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(i + 1, new Date().toISOString());
+    })();
+    applied++;
+  }
+  return applied;
+}

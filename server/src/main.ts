@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { serve } from '@hono/node-server';
+import { createApp } from './app';
+import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
+import { migrate, openDatabase } from './db';
+import { isEmpty, seed } from './seed';
+import { SEED_USERS } from './seed-data';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string;
+}
+
+function readSettings(): Settings {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'static-dir': { type: 'string' },
+    },
+    strict: true,
+  });
+  const env = process.env;
+  const portText = values.port ?? env.BREVOXA_PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new Error(`端口设置无效: ${portText}`);
+  }
+  // Explicit folders are taken relative to the working directory, the defaults to the repository.
+  const folder = (given: string | undefined, fallback: string) =>
+    given ? path.resolve(given) : path.join(repoRoot, fallback);
+  return {
+    host: values.host ?? env.BREVOXA_HOST ?? '127.0.0.1',
+    port,
+    dataDir: folder(values['data-dir'] ?? env.BREVOXA_DATA_DIR, 'data'),
+    staticDir: folder(values['static-dir'] ?? env.BREVOXA_STATIC_DIR, 'dist'),
+  };
+}
+
+async function main() {
+  const settings = readSettings();
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const db = openDatabase(path.join(settings.dataDir, 'brevoxa.db'));
+  migrate(db);
+  if (isEmpty(db)) {
+    console.log('数据库为空，正在写入演示数据...');
+    await seed(db, { uploadsDir });
+  }
+  if (scryptCost() !== DEFAULT_SCRYPT_N) {
+    console.warn(`注意: BREVOXA_SCRYPT_N 已把密码哈希强度降到 N=${scryptCost()}，仅供测试使用。`);
+  }
+
+  const app = createApp(db, { staticDir: settings.staticDir, uploadsDir });
+  const server = serve(
+    { fetch: app.fetch, hostname: settings.host, port: settings.port },
+    (info: AddressInfo) => {
+      const host = info.address.includes(':') ? `[${info.address}]` : info.address;
+      const url = `http://${host}:${info.port}`;
+      console.log(`Brevoxa 已启动: ${url}`);
+      console.log(`数据目录: ${settings.dataDir}`);
+      if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+        console.log(`未找到客户端构建 (${settings.staticDir})，请先运行 npm run build`);
+      }
+      console.log('演示账号（初始密码）:');
+      for (const user of SEED_USERS) {
+        console.log(
+          `  ${user.isAdmin ? '管理员' : '学生  '} ${user.email}  密码 ${user.password}  (${user.nickname})`,
+        );
+      }
+      console.log(`LISTENING ${url}`);
+    },
+  );
+
+  server.on('error', (err: NodeJS.ErrnoException) => {
+    console.error(
+      err.code === 'EADDRINUSE' ? `端口 ${settings.port} 已被占用` : `服务器无法启动: ${err.message}`,
+    );
+    db.close();
+    process.exit(1);
+  });
+
+  const stop = () => {
+    server.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('启动失败:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

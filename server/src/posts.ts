@@ -1,0 +1,144 @@
+import type { DB } from './db';
+
+export type SortKey = 'recommended' | 'latest' | 'hottest';
+
+export interface ListQuery {
+  sort: SortKey;
+  page: number;
+  limit: number;
+  /** null for all categories */
+  category: string | null;
+  essenceOnly: boolean;
+}
+
+export const DEFAULT_LIMIT = 10;
+export const MAX_LIMIT = 50;
+// Keeps OFFSET well inside SQLite's integer range whatever page number arrives.
+const MAX_PAGE = 1_000_000;
+
+function positiveInt(raw: string | undefined): number | null {
+  if (raw === undefined || !/^\d{1,9}$/.test(raw.trim())) return null;
+  const n = Number(raw.trim());
+  return n >= 1 ? n : null;
+}
+
+/** Reads the list query; values that make no sense fall back to the defaults instead of failing. */
+export function parseListQuery(q: Record<string, string | undefined>): ListQuery {
+  const sort: SortKey = q.sort === 'latest' || q.sort === 'hottest' ? q.sort : 'recommended';
+  const page = Math.min(positiveInt(q.page) ?? 1, MAX_PAGE);
+  const limit = Math.min(positiveInt(q.limit) ?? DEFAULT_LIMIT, MAX_LIMIT);
+  const category = q.category?.trim() ? q.category.trim() : null;
+  const essenceOnly = q.essence === 'true' || q.essence === '1';
+  return { sort, page, limit, category, essenceOnly };
+}
+
+/** Interaction score: replies and bookmarks weigh more than likes; views count a little. */
+const HEAT = '(p.likes * 2 + p.reply_count * 3 + p.favorite_count * 4 + p.view_count * 0.1)';
+const AGE_HOURS = 'MAX(0, (julianday(@now) - julianday(p.created_at)) * 24)';
+
+/**
+ * Fixed ORDER BY clauses per sort key; the request only ever selects one of them.
+ * recommended = ln(1 + heat) - ageHours / 48: every two days of age cost as much as a factor e of heat,
+ * so a fresh post with some response outranks an old popular one, and among posts of the same age the
+ * livelier one wins.
+ */
+const ORDER_BY: Record<SortKey, string> = {
+  latest: 'p.created_at DESC, p.id DESC',
+  hottest: `${HEAT} DESC, p.created_at DESC, p.id DESC`,
+  recommended: `ln(1 + ${HEAT}) - ${AGE_HOURS} / 48.0 DESC, p.created_at DESC, p.id DESC`,
+};
+
+// Pinned posts first, the most recently pinned on top.
+const PINNED_FIRST = 'p.is_pinned DESC, CASE WHEN p.is_pinned = 1 THEN p.pinned_at END DESC';
+
+const WHERE = `WHERE (@category IS NULL OR p.category = @category) AND (@essence = 0 OR p.is_essence = 1)`;
+
+interface PostRow {
+  id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  category: string;
+  tags: string;
+  images: string;
+  videos: string;
+  cover: string | null;
+  likes: number;
+  reply_count: number;
+  view_count: number;
+  favorite_count: number;
+  is_pinned: number;
+  pinned_at: string | null;
+  is_essence: number;
+  created_at: string;
+  updated_at: string;
+  nickname: string;
+  avatar_url: string | null;
+  exp: number;
+}
+
+function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A post as the client reads it in lists: flags as booleans, lists decoded, author fields joined. */
+export function postJson(row: PostRow) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    title: row.title,
+    content: row.content,
+    category: row.category,
+    tags: textList(row.tags),
+    images: textList(row.images),
+    videos: textList(row.videos),
+    cover: row.cover,
+    nickname: row.nickname,
+    avatar_url: row.avatar_url,
+    exp: row.exp,
+    likes: row.likes,
+    reply_count: row.reply_count,
+    view_count: row.view_count,
+    favorites: row.favorite_count,
+    is_pinned: row.is_pinned === 1,
+    pinned_at: row.is_pinned === 1 ? row.pinned_at : null,
+    is_essence: row.is_essence === 1,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export type PostJson = ReturnType<typeof postJson>;
+
+export function listPosts(db: DB, query: ListQuery, now: Date) {
+  const params = {
+    category: query.category,
+    essence: query.essenceOnly ? 1 : 0,
+    now: now.toISOString(),
+    limit: query.limit,
+    offset: (query.page - 1) * query.limit,
+  };
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM posts p ${WHERE}`).get(params) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(
+      `SELECT p.*, u.nickname, u.avatar_url, u.exp FROM posts p JOIN users u ON u.id = p.user_id
+       ${WHERE} ORDER BY ${PINNED_FIRST}, ${ORDER_BY[query.sort]} LIMIT @limit OFFSET @offset`,
+    )
+    .all(params) as PostRow[];
+  const totalPages = Math.ceil(total / query.limit);
+  return {
+    posts: rows.map(postJson),
+    page: query.page,
+    limit: query.limit,
+    total,
+    totalPages,
+    hasMore: query.page < totalPages,
+  };
+}
