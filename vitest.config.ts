@@ -1,6 +1,8 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
+process.env.TZ = 'Asia/Shanghai';
+
 // Three suites: the client's unit and screen tests under jsdom, the local server's tests under node,
 // and the end-to-end flows in headless Chromium (they start their own server on a fresh database).
 export default defineConfig({

@@ -22,7 +22,7 @@ function ScreenHost({ item, visible }: { item: StackItem; visible: boolean }) {
   );
 }
 
-export function Shell({ stack, ui }: { stack: ScreenStack; ui: OverlayUi }) {
+export function Shell({ stack, ui }: { stack: ScreenStack; ui?: OverlayUi }) {
   useRedraw(stack);
   const items = stack.list();
   return (
@@ -30,7 +30,7 @@ export function Shell({ stack, ui }: { stack: ScreenStack; ui: OverlayUi }) {
       {items.map((item, i) => (
         <ScreenHost key={item.key} item={item} visible={i === items.length - 1} />
       ))}
-      <Overlays ui={ui} />
+      {ui ? <Overlays ui={ui} /> : null}
     </div>
   );
 }

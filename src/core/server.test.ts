@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { FakeServer, FakeStorage } from '../../test/harness/fake-platform';
+import {
+  apiPath,
+  isFailure,
+  isOk,
+  isTimeout,
+  orStatus,
+  queryString,
+  refusalText,
+  replyPayload,
+  ServerClient,
+} from './server';
+import { Session } from './session';
+
+function client(token?: string) {
+  const storage = new FakeStorage();
+  if (token !== undefined) storage.set('token', token);
+  const http = new FakeServer();
+  const session = new Session(storage);
+  return { http, storage, session, server: new ServerClient(http, session) };
+}
+
+describe('Session', () => {
+  it.each([
+    ['absent token', undefined, false],
+    ['empty token', '', false],
+    ['stored token', 'abc', true],
+  ])('%s', (_name, token, signedIn) => {
+    const { session } = client(token);
+    expect(session.isSignedIn()).toBe(signedIn);
+  });
+
+  it('never counts a stored user alone as signed in, and reads broken JSON as an empty record', () => {
+    const storage = new FakeStorage();
+    storage.set('userInfo', '{"id": 3');
+    const session = new Session(storage);
+    expect(session.isSignedIn()).toBe(false);
+    expect(session.readUser()).toEqual({});
+    storage.set('userInfo', '[1,2]');
+    expect(session.readUser()).toEqual({});
+  });
+
+  it('stores the user only when the server sent one, and logout removes both keys', () => {
+    const storage = new FakeStorage();
+    const session = new Session(storage);
+    storage.set('userInfo', '{"id":1}');
+    session.storeLogin('t1', undefined);
+    expect(storage.get('token')).toBe('t1');
+    expect(session.readUser()).toEqual({ id: 1 });
+    session.storeLogin('t2', { id: 2, nickname: '小林' });
+    expect(session.readUser()).toEqual({ id: 2, nickname: '小林' });
+    session.clearLogin();
+    expect(storage.map.size).toBe(0);
+  });
+
+  it('treats unreadable storage as signed out and ignores failed writes', () => {
+    const storage = new FakeStorage();
+    storage.set('token', 'abc');
+    const session = new Session(storage);
+    storage.failReads = true;
+    expect(session.readToken()).toBe('');
+    expect(session.readUser()).toEqual({});
+    storage.failWrites = true;
+    expect(() => session.storeLogin('x', { id: 1 })).not.toThrow();
+    expect(() => session.clearLogin()).not.toThrow();
+  });
+});
+
+describe('ServerClient', () => {
+  it.each([
+    ['auth', 'abc', { 'Content-Type': 'application/json', Authorization: 'Bearer abc' }],
+    ['auth', '', { 'Content-Type': 'application/json' }],
+    ['bearer', 'abc', { Authorization: 'Bearer abc' }],
+    ['bearer', '', {}],
+    ['json', 'abc', { 'Content-Type': 'application/json' }],
+  ] as const)('%s headers with token %j', async (set, token, expected) => {
+    const { http, server } = client(token);
+    http.on('GET /api/x', { status: 200, body: {} });
+    await server.get('/api/x', undefined, { headers: set });
+    expect(http.last().headers).toEqual(expected);
+  });
+
+  it('sends GET parameters as an encoded query and other methods as a JSON body', async () => {
+    const { http, server } = client('t');
+    http.on('GET /api/posts', { status: 200, body: [] });
+    http.on('POST /api/posts', { status: 200, body: {} });
+    await server.get(
+      '/api/posts',
+      { q: '高考 & 志愿', page: 2, essence: true, skip: undefined },
+      { headers: 'auth' },
+    );
+    const sent = http.last();
+    expect(sent.url).toBe(
+      'https://api.test/api/posts?q=%E9%AB%98%E8%80%83%20%26%20%E5%BF%97%E6%84%BF&page=2&essence=true',
+    );
+    expect(sent.query).toEqual({ q: '高考 & 志愿', page: '2', essence: 'true' });
+    await server.post('/api/posts', { title: '标题', n: 1 }, { headers: 'auth', timeout: 15000 });
+    expect(http.last().body).toEqual({ title: '标题', n: 1 });
+    expect(http.last().timeout).toBe(15000);
+  });
+
+  it('uses the 60000 ms default time-out when a call states none', async () => {
+    const { http, server } = client();
+    await server.get('/api/x', undefined, { headers: 'json' });
+    expect(http.last().timeout).toBe(60000);
+  });
+
+  it('percent-encodes path parameters', () => {
+    expect(apiPath`/api/users/${'../admin?x=1'}/follow`).toBe('/api/users/..%2Fadmin%3Fx%3D1/follow');
+    expect(apiPath`/api/posts/${5}/like`).toBe('/api/posts/5/like');
+    expect(queryString({ a: 'b c', n: null, t: false })).toBe('a=b%20c&t=false');
+  });
+
+  it('parses JSON bodies, hands other bodies over as text, and reports transport failures', async () => {
+    const { http, server } = client();
+    http.on('GET /api/json', { status: 200, body: { ok: 1 } });
+    http.on('GET /api/text', { status: 502, body: '<html>Bad gateway</html>' });
+    http.on('GET /api/slow', { failure: 'request:fail timeout' });
+    expect(await server.get('/api/json', undefined, { headers: 'json' })).toEqual({
+      status: 200,
+      body: { ok: 1 },
+    });
+    expect(await server.get('/api/text', undefined, { headers: 'json' })).toEqual({
+      status: 502,
+      body: '<html>Bad gateway</html>',
+    });
+    const slow = await server.get('/api/slow', undefined, { headers: 'json' });
+    expect(isFailure(slow) && isTimeout(slow)).toBe(true);
+    expect(isOk(slow)).toBe(false);
+    expect(orStatus(slow, 404)).toEqual({ status: 404, body: null });
+  });
+
+  it('counts an upload reply that is not JSON as a transport failure', async () => {
+    const { http, server } = client('t');
+    const file = { path: 'blob:1', name: 'a.png', size: 3, type: 'image/png' };
+    http.on('POST /api/upload/file', { status: 200, body: 'oops' });
+    expect(isFailure(await server.upload('/api/upload/file', file, 'file'))).toBe(true);
+    http.on('POST /api/upload/file', { status: 200, body: { url: '/uploads/a.png' } });
+    expect(await server.upload('/api/upload/file', file, 'file')).toEqual({
+      status: 200,
+      body: { url: '/uploads/a.png' },
+    });
+    expect(http.last().headers).toEqual({ Authorization: 'Bearer t' });
+    expect(http.last().upload?.field).toBe('file');
+    expect(http.last().timeout).toBe(60000);
+  });
+});
+
+describe('replyPayload', () => {
+  const inner = { posts: [1], totalPages: 2 };
+  it.each([
+    ['wrapped', { data: inner }, inner],
+    ['bare', inner, inner],
+    ['data null', { data: null, x: 1 }, { data: null, x: 1 }],
+    ['data false', { data: false }, { data: false }],
+    ['data zero', { data: 0 }, { data: 0 }],
+    ['data empty text', { data: '' }, { data: '' }],
+    ['data empty list', { data: [] }, []],
+    ['text body', 'hello', 'hello'],
+  ])('%s', (_name, body, expected) => {
+    expect(replyPayload(body)).toEqual(expected);
+  });
+});
+
+describe('refusalText', () => {
+  it.each([
+    ['error member', { error: '标题不能为空', message: 'm' }, false, '标题不能为空'],
+    ['empty body', '', false, '操作失败'],
+    ['message not read', { message: '请稍后' }, false, '操作失败'],
+    ['message read', { message: '请稍后' }, true, '请稍后'],
+    ['error not text', { error: { code: 1 } }, false, '操作失败'],
+  ])('%s', (_name, body, readMessage, expected) => {
+    expect(refusalText(body, '操作失败', readMessage)).toBe(expected);
+  });
+});

@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from '../../test/harness/app';
+import { Broadcast } from './broadcast';
+import { bottomInset, statusBarHeight } from './metrics';
+import { routes } from './registry';
+import type { Screen } from './screen';
+
+let app: TestApp;
+afterEach(() => app?.unmount());
+
+const posts = { status: 200, body: { posts: [], hasMore: false } };
+
+describe('registry', () => {
+  it('holds 37 distinct routes, six of them with the tab bar', () => {
+    expect(routes).toHaveLength(37);
+    expect(new Set(routes.map((r) => r.route)).size).toBe(37);
+    expect(routes.filter((r) => r.tabBar).map((r) => r.page)).toEqual([
+      'index',
+      'study',
+      'post',
+      'profile',
+      'dashboard',
+      'circles',
+    ]);
+  });
+});
+
+describe('ScreenStack', () => {
+  it('opens, goes back and relaunches with the screen events in order', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', posts);
+    await app.launch();
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.ctx.stack.topRoute()).toBe('pages/index/index');
+    await app.open('/pages/detail/detail?id=5');
+    expect(app.depth()).toBe(2);
+    expect(app.screen().entry.query).toEqual({ id: '5' });
+    await app.back();
+    expect(app.route()).toBe('/pages/index/index');
+    await app.back();
+    expect(app.depth()).toBe(1);
+    await app.open('/pages/search/search');
+    await app.relaunch('/pages/circles/circles');
+    expect(app.depth()).toBe(1);
+    expect(app.route()).toBe('/pages/circles/circles');
+  });
+
+  it('keeps query values as the caller wrote them', async () => {
+    app = testApp();
+    await app.open('/pages/chat/chat?userId=3&nickname=%E5%B0%8F%E6%9E%97&avatar=');
+    expect(app.screen().entry.query).toEqual({ userId: '3', nickname: '%E5%B0%8F%E6%9E%97', avatar: '' });
+  });
+
+  it('ignores an unregistered route', async () => {
+    app = testApp();
+    await app.open('/pages/nowhere/nowhere');
+    expect(app.depth()).toBe(0);
+    expect(app.platform.log.lines.at(-1)?.level).toBe('warn');
+  });
+
+  it('stops a closed screen’s timers and drops its late server completions', async () => {
+    app = testApp();
+    await app.open('/pages/about/about');
+    const screen = app.screen<Screen>();
+    let ticks = 0;
+    screen.setInterval(() => ticks++, 1000);
+    screen.setTimeout(() => ticks++, 5000);
+    await app.advance(2000);
+    expect(ticks).toBe(2);
+
+    let release!: (v: { status: number; body: unknown }) => void;
+    app.server.on('GET /api/slow', () => new Promise((r) => (release = r)));
+    let resumed = false;
+    void screen.server.get('/api/slow', undefined, { headers: 'auth' }).then(() => {
+      resumed = true;
+    });
+    await app.settle();
+    await app.relaunch('/pages/help/help');
+    expect(screen.isClosed).toBe(true);
+    release({ status: 200, body: {} });
+    await app.advance(10000);
+    expect(resumed).toBe(false);
+    expect(ticks).toBe(2);
+    expect(app.time.pending()).toEqual([]);
+  });
+
+  it('the system back key goes back, and on the last screen leaves the app', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', posts);
+    await app.launch('/pages/detail/detail?id=9');
+    expect(app.depth()).toBe(2);
+    expect(app.platform.navigation.shown.at(-1)).toEqual({
+      route: '/pages/detail/detail?id=9',
+      title: '帖子详情',
+    });
+    app.platform.navigation.pressBack();
+    await app.settle();
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.platform.navigation.shown.at(-1)?.route).toBe('/pages/index/index');
+    app.platform.navigation.pressBack();
+    await app.settle();
+    expect(app.depth()).toBe(1);
+    expect(app.platform.navigation.left).toBe(1);
+  });
+
+  it('a route the app is opened with that is not registered leaves the entry screen alone', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', posts);
+    await app.launch('/pages/evil/evil?x=1');
+    expect(app.depth()).toBe(1);
+    expect(app.route()).toBe('/pages/index/index');
+  });
+});
+
+describe('tab bar', () => {
+  it('relaunches its target without animation, and does nothing on the current route', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', posts);
+    await app.launch();
+    await app.tap('首页');
+    expect(app.server.count('GET /api/posts')).toBe(1);
+    await app.tap('自习');
+    expect(app.route()).toBe('/pages/study/study');
+    await app.tap('首页');
+    expect(app.depth()).toBe(1);
+    expect(app.route()).toBe('/pages/index/index');
+  });
+
+  it('marks the current item, none on the dashboard, and 我的 from there relaunches profile', async () => {
+    app = testApp();
+    await app.open('/pages/dashboard/dashboard');
+    expect(app.root.querySelectorAll('.tab-item.active')).toHaveLength(0);
+    await app.tap('我的');
+    expect(app.route()).toBe('/pages/profile/profile');
+    expect(app.root.querySelector('.tab-item.active')?.textContent).toContain('我的');
+    await app.tap('发帖');
+    expect(app.route()).toBe('/pages/post/post');
+  });
+
+  it('shows an unbuilt screen with its title, and the tab bar only on tab screens', async () => {
+    app = testApp();
+    await app.open('/pages/circles/circles');
+    expect(app.text()).toContain('圈子');
+    expect(app.root.querySelector('section.screen:last-of-type .tab-bar')).not.toBeNull();
+    await app.open('/pages/rules/rules');
+    expect(app.text()).toContain('社区公约');
+    expect(app.root.querySelector('section.screen:last-of-type .tab-bar')).toBeNull();
+  });
+});
+
+describe('broadcast', () => {
+  it('reaches the subscribers present and nobody after they leave', () => {
+    const b = new Broadcast();
+    let heard = 0;
+    b.emit('notifChanged');
+    const off = b.on('notifChanged', () => heard++);
+    b.emit('notifChanged');
+    off();
+    b.emit('notifChanged');
+    expect(heard).toBe(1);
+  });
+});
+
+describe('metrics', () => {
+  it('uses 20 without a status bar height and 0 without a safe area', async () => {
+    app = testApp();
+    const { system } = app.platform;
+    expect(statusBarHeight(system)).toBe(20);
+    expect(bottomInset(system)).toBe(0);
+    system.status = 44;
+    system.area = { bottom: 810 };
+    expect(statusBarHeight(system)).toBe(44);
+    expect(bottomInset(system)).toBe(844 - 810 + 10);
+  });
+});

@@ -1,0 +1,342 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from '../../../test/harness/app';
+import type { FakeReply, SentRequest } from '../../../test/harness/fake-platform';
+import { levelDotColor, pinnedOrder, readFeedReply } from './feed';
+import type { IndexScreen } from './index';
+
+let app: TestApp;
+afterEach(() => app?.unmount());
+
+let nextId = 1;
+function post(over: Record<string, unknown> = {}) {
+  const id = nextId++;
+  return {
+    id,
+    title: `帖子${id}`,
+    content: `内容${id}`,
+    nickname: '林小雨',
+    exp: 120,
+    category: '学习',
+    created_at: '2026-03-05T09:00:00',
+    likes: 3,
+    reply_count: 2,
+    view_count: 40,
+    favorites: 1,
+    is_pinned: false,
+    is_essence: false,
+    ...over,
+  };
+}
+const page = (n: number, over: Record<string, unknown> = {}) => Array.from({ length: n }, () => post(over));
+const home = (app: TestApp) => app.screen<IndexScreen>();
+const titles = (app: TestApp) => [...app.root.querySelectorAll('.post-title')].map((e) => e.textContent);
+
+describe('home feed requests', () => {
+  it.each([
+    ['推荐', '全部', { sort: 'recommended', page: '1', limit: '10' }],
+    ['最新', '学习', { sort: 'latest', page: '1', limit: '10', category: '学习' }],
+    ['最热', '升学', { sort: 'hottest', page: '1', limit: '10', category: '升学' }],
+    ['精华', '全部', { page: '1', limit: '10', essence: 'true' }],
+    ['精华', '社团', { page: '1', limit: '10', category: '社团', essence: 'true' }],
+  ])('sort %s in category %s', async (sortLabel, categoryLabel, query) => {
+    app = testApp({ signedIn: true, token: 'tok' });
+    app.storage.set('dashboard_shown_date', 'Thu Mar 05 2026');
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    await app.launch();
+    if (categoryLabel !== '全部') await app.tap(categoryLabel);
+    if (sortLabel !== '推荐') await app.tap(sortLabel);
+    const sent = app.server.last('GET /api/posts');
+    expect(sent.query).toEqual(query);
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+    expect(sent.timeout).toBe(10000);
+  });
+
+  it('sends no Authorization header when signed out', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    await app.launch();
+    expect(app.server.last('GET /api/posts').headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('a tap on the selected category or sort sends nothing', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: page(3) } });
+    await app.launch();
+    await app.tap('全部');
+    await app.tap('推荐');
+    expect(app.server.count('GET /api/posts')).toBe(1);
+  });
+});
+
+describe('reading a page', () => {
+  it.each([
+    ['10 posts, no hints', { posts: page(10) }, 1, true],
+    ['9 posts, no hints', { posts: page(9) }, 1, false],
+    ['hasMore false wins over a full page', { posts: page(10), hasMore: false, totalPages: 5 }, 1, false],
+    ['hasMore true with few posts', { posts: page(2), hasMore: true }, 1, true],
+    ['totalPages ahead', { posts: page(3), totalPages: 3 }, 2, true],
+    ['totalPages reached', { posts: page(10), totalPages: 2 }, 2, false],
+    ['wrapped in data', { data: { posts: page(4), hasMore: true } }, 1, true],
+    ['data.totalPages', { data: { posts: page(10), totalPages: 1 } }, 1, false],
+    ['no posts at all', {}, 1, false],
+    ['text body', 'oops', 1, false],
+  ])('%s', (_name, body, pageNo, more) => {
+    expect(readFeedReply(body, pageNo, 'latest').more).toBe(more);
+  });
+
+  it('the essence tab keeps only posts whose is_essence is exactly true, and counts after the filter', () => {
+    const list = [...page(8, { is_essence: true }), post({ is_essence: 1 }), post({ is_essence: 'true' })];
+    const read = readFeedReply({ posts: list }, 1, 'essence');
+    expect(read.posts).toHaveLength(8);
+    expect(read.more).toBe(false);
+  });
+
+  it('puts pinned posts first, the later pinned first, and keeps the server order otherwise', () => {
+    const a = post({ title: 'a' });
+    const b = post({ title: 'b', is_pinned: true, pinned_at: '2026-03-01T08:00:00Z' });
+    const c = post({ title: 'c' });
+    const d = post({ title: 'd', is_pinned: true, pinned_at: '2026-03-04T08:00:00Z' });
+    const e = post({ title: 'e', is_pinned: true });
+    expect(pinnedOrder([a, b, c, d, e]).map((p) => p.title)).toEqual(['d', 'b', 'e', 'a', 'c']);
+  });
+
+  it.each([
+    [4000, '#EF4444'],
+    [3999, '#8B5CF6'],
+    [1000, '#8B5CF6'],
+    [999, '#3B82F6'],
+    [400, '#3B82F6'],
+    [100, '#10B981'],
+    [99, '#9CA3AF'],
+    [0, '#9CA3AF'],
+    [undefined, '#9CA3AF'],
+  ])('exp %j gives the dot %s', (exp, colour) => {
+    expect(levelDotColor(exp)).toBe(colour);
+  });
+});
+
+describe('home feed screen', () => {
+  it('pages on at the end of the list and moves a pinned post of page 2 above page 1', async () => {
+    app = testApp();
+    const first = page(10);
+    const pinned = post({ title: '置顶公告', is_pinned: true, pinned_at: '2026-03-01T00:00:00Z' });
+    app.server.on('GET /api/posts', (req) =>
+      req.query.page === '1'
+        ? { status: 200, body: { posts: first, totalPages: 2 } }
+        : { status: 200, body: { posts: [pinned, ...page(3)], totalPages: 2 } },
+    );
+    await app.launch();
+    expect(titles(app)).toHaveLength(10);
+    home(app).reachedEnd();
+    await app.settle();
+    expect(app.server.last('GET /api/posts').query.page).toBe('2');
+    expect(titles(app)[0]).toBe('📌 置顶公告');
+    expect(titles(app)).toHaveLength(14);
+    expect(app.text()).toContain('—— 没有更多了 ——');
+    home(app).reachedEnd();
+    await app.settle();
+    expect(app.server.count('GET /api/posts')).toBe(2);
+  });
+
+  it('asks for no page while one is loading', async () => {
+    app = testApp();
+    let release: ((r: FakeReply) => void) | undefined;
+    app.server.on('GET /api/posts', (req: SentRequest) =>
+      req.query.page === '1'
+        ? { status: 200, body: { posts: page(10) } }
+        : new Promise<FakeReply>((r) => {
+            release = r;
+          }),
+    );
+    await app.launch();
+    home(app).reachedEnd();
+    await app.settle();
+    expect(app.text()).toContain('加载中...');
+    home(app).reachedEnd();
+    await app.settle();
+    expect(app.server.count('GET /api/posts')).toBe(2);
+    release?.({ status: 200, body: { posts: page(2) } });
+    await app.settle();
+    expect(titles(app)).toHaveLength(12);
+  });
+
+  it('shows the card: marks, excerpt, author, dot, tag, time and the four counts', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', {
+      status: 200,
+      body: {
+        posts: [
+          post({
+            title: '期中复习计划',
+            content: '## 计划\n**第一周**复习[数学](https://x.test)',
+            is_pinned: true,
+            is_essence: true,
+            nickname: 'zoe',
+            avatar_url: null,
+            exp: 4500,
+            created_at: '2026-03-05T07:00:00',
+            likes: 12,
+            reply_count: 5,
+            view_count: 300,
+            favorites: undefined,
+            fav_count: 8,
+          }),
+          post({ nickname: undefined, category: undefined, likes: undefined, avatar_url: '/uploads/a.png' }),
+        ],
+      },
+    });
+    await app.launch();
+    const cards = app.root.querySelectorAll('.post-card');
+    const first = cards[0]!;
+    expect(first.querySelector('.post-title')?.textContent).toBe('📌⭐ 期中复习计划');
+    expect(first.querySelector('.post-excerpt')?.textContent).toBe('计划 **第一周**复习数学');
+    expect(first.querySelector('.avatar-placeholder')?.textContent).toBe('Z');
+    expect(first.querySelector<HTMLElement>('.level-dot')?.style.background).toBe('rgb(239, 68, 68)');
+    expect(first.querySelector('.category-tag')?.textContent).toBe('学习');
+    expect(first.querySelector('.post-time')?.textContent).toBe('3小时前');
+    expect([...first.querySelectorAll('.stat')].map((s) => s.textContent)).toEqual(['12', '5', '300', '8']);
+    const second = cards[1]!;
+    expect(second.querySelector('.post-author')?.textContent).toBe('匿名');
+    expect(second.querySelector('.category-tag')).toBeNull();
+    expect(second.querySelector('img.avatar')?.getAttribute('src')).toBe('https://api.test/uploads/a.png');
+    expect(second.querySelector('.stat')?.textContent).toBe('0');
+  });
+
+  it('opens the post and the search screen', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [post({ id: 77, title: '食堂新菜' })] } });
+    await app.launch();
+    app.root.querySelector<HTMLElement>('.post-card-button')?.click();
+    await app.settle();
+    expect(app.route()).toBe('/pages/detail/detail');
+    expect(app.screen().entry.query).toEqual({ id: '77' });
+    await app.back();
+    await app.tap('搜索帖子、用户、圈子');
+    expect(app.route()).toBe('/pages/search/search');
+    expect(app.screen().entry.queryText).toBe('');
+  });
+
+  it('shows the loading, empty and failure states, and retry loads page 1 again', async () => {
+    app = testApp();
+    let reply: FakeReply | Promise<FakeReply> = new Promise<FakeReply>(() => {});
+    app.server.on('GET /api/posts', () => reply);
+    await app.launch();
+    expect(app.text()).toContain('加载中...');
+    reply = { failure: 'request:fail connection refused' };
+    await app.tap('学习');
+    expect(app.text()).toContain('加载失败');
+    expect(app.platform.log.lines.at(-1)).toMatchObject({ level: 'error', message: '获取帖子失败:' });
+    reply = { status: 200, body: { posts: [] } };
+    await app.tap('点击重试');
+    expect(app.server.last('GET /api/posts').query).toMatchObject({ page: '1', category: '学习' });
+    expect(app.text()).toContain('📦');
+    expect(app.text()).toContain('暂无内容');
+    reply = { status: 500, body: { error: 'boom' } };
+    await app.tap('生活');
+    expect(app.text()).toContain('点击重试');
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('a failed next page keeps the list and asks for the page after it next time', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', (req) =>
+      req.query.page === '2' ? { status: 500, body: {} } : { status: 200, body: { posts: page(10) } },
+    );
+    await app.launch();
+    home(app).reachedEnd();
+    await app.settle();
+    expect(titles(app)).toHaveLength(10);
+    expect(app.text()).not.toContain('加载失败');
+    expect(home(app).state.hasMore).toBe(true);
+    home(app).reachedEnd();
+    await app.settle();
+    expect(app.server.last('GET /api/posts').query.page).toBe('3');
+    expect(titles(app)).toHaveLength(20);
+  });
+
+  it('drops the reply of a category that was left before it arrived', async () => {
+    app = testApp();
+    const waiting: ((r: FakeReply) => void)[] = [];
+    app.server.on(
+      'GET /api/posts',
+      () =>
+        new Promise<FakeReply>((r) => {
+          waiting.push(r);
+        }),
+    );
+    await app.launch();
+    await app.tap('学习');
+    await app.tap('生活');
+    waiting[2]?.({ status: 200, body: { posts: [post({ title: '生活帖' })] } });
+    await app.settle();
+    waiting[1]?.({ status: 200, body: { posts: [post({ title: '学习帖' })] } });
+    waiting[0]?.({ status: 200, body: { posts: [post({ title: '全部帖' })] } });
+    await app.settle();
+    expect(titles(app)).toEqual(['生活帖']);
+    expect(home(app).state.loading).toBe(false);
+  });
+
+  it('reloads page 1 in place when shown again, but not while the list is empty', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: page(10) } });
+    await app.launch();
+    home(app).reachedEnd();
+    await app.settle();
+    await app.open('/pages/detail/detail?id=1');
+    await app.back();
+    expect(app.server.count('GET /api/posts')).toBe(3);
+    expect(app.server.last('GET /api/posts').query.page).toBe('1');
+    expect(titles(app)).toHaveLength(10);
+
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    await app.tap('生活');
+    await app.open('/pages/detail/detail?id=1');
+    await app.back();
+    expect(app.server.count('GET /api/posts')).toBe(4);
+  });
+});
+
+describe('daily dashboard switch', () => {
+  const reply = { status: 200, body: { posts: page(2) } };
+
+  it('moves a signed-in student to the dashboard once per local day', async () => {
+    app = testApp({ signedIn: true, now: '2026-03-05T23:30:00' });
+    app.server.on('GET /api/posts', reply);
+    await app.launch();
+    expect(app.route()).toBe('/pages/dashboard/dashboard');
+    expect(app.depth()).toBe(1);
+    expect(app.storage.get('dashboard_shown_date')).toBe('Thu Mar 05 2026');
+    await app.tap('首页');
+    expect(app.route()).toBe('/pages/index/index');
+    await app.advance(29 * 60000);
+    await app.tap('自习');
+    await app.tap('首页');
+    expect(app.route()).toBe('/pages/index/index');
+    await app.advance(60 * 60000);
+    await app.tap('自习');
+    await app.tap('首页');
+    expect(app.route()).toBe('/pages/dashboard/dashboard');
+    expect(app.storage.get('dashboard_shown_date')).toBe('Fri Mar 06 2026');
+  });
+
+  it('never switches when signed out, and switches on the next showing after signing in', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', reply);
+    await app.launch();
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.storage.get('dashboard_shown_date')).toBeNull();
+    app.storage.set('token', 'new-token');
+    await app.open('/pages/detail/detail?id=1');
+    await app.back();
+    expect(app.route()).toBe('/pages/dashboard/dashboard');
+  });
+
+  it('skips the switch silently when storage fails', async () => {
+    app = testApp({ signedIn: true });
+    app.server.on('GET /api/posts', reply);
+    app.storage.failWrites = true;
+    await app.launch();
+    expect(app.route()).toBe('/pages/index/index');
+    expect(titles(app)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,436 @@
+// Fakes of every platform service: each records what was asked and lets a test answer.
+import type {
+  ConfirmOptions,
+  ConfirmResult,
+  CredentialStore,
+  Http,
+  HttpMethod,
+  HttpRequest,
+  HttpResult,
+  KeyValueStorage,
+  LocalNotifications,
+  Log,
+  Navigation,
+  PickedFile,
+  Pickers,
+  Platform,
+  Push,
+  PushMessage,
+  SafeArea,
+  SystemMetrics,
+  Timers,
+  ToastOptions,
+  Ui,
+  UploadRequest,
+  Viewport,
+} from '../../src/platform/types';
+
+export class FakeStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  get(key: string): string | null {
+    if (this.failReads) throw new Error('storage unavailable');
+    return this.map.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    if (this.failWrites) throw new Error('storage full');
+    this.map.set(key, value);
+  }
+  remove(key: string): void {
+    if (this.failWrites) throw new Error('storage full');
+    this.map.delete(key);
+  }
+}
+
+export class FakeCredentials implements CredentialStore {
+  readonly secrets = new Map<string, string>();
+  async get(name: string) {
+    return this.secrets.get(name) ?? null;
+  }
+  async set(name: string, secret: string) {
+    this.secrets.set(name, secret);
+  }
+  async remove(name: string) {
+    this.secrets.delete(name);
+  }
+}
+
+interface TimerEntry {
+  id: number;
+  at: number;
+  fn: () => void;
+  every?: number;
+}
+
+/** A clock and the timers that run on it; `advance` runs what falls due, in time order. */
+export class FakeTime implements Timers {
+  private current: number;
+  private nextId = 1;
+  private entries: TimerEntry[] = [];
+
+  constructor(start: number) {
+    this.current = start;
+  }
+
+  now = (): number => this.current;
+
+  setNow(ms: number): void {
+    this.current = ms;
+  }
+
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.entries.push({ id, at: this.current + Math.max(0, ms), fn });
+    return id;
+  }
+  clearTimeout(handle: number): void {
+    this.entries = this.entries.filter((e) => e.id !== handle);
+  }
+  setInterval(fn: () => void, ms: number): number {
+    const id = this.nextId++;
+    const every = Math.max(1, ms);
+    this.entries.push({ id, at: this.current + every, fn, every });
+    return id;
+  }
+  clearInterval(handle: number): void {
+    this.clearTimeout(handle);
+  }
+
+  /** Timers still waiting, soonest first. */
+  pending(): { id: number; in: number; repeating: boolean }[] {
+    return [...this.entries]
+      .sort((a, b) => a.at - b.at)
+      .map((e) => ({ id: e.id, in: e.at - this.current, repeating: e.every !== undefined }));
+  }
+
+  advance(ms: number): void {
+    const end = this.current + ms;
+    for (;;) {
+      const due = this.entries.filter((e) => e.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.current = due.at;
+      if (due.every !== undefined) due.at += due.every;
+      else this.entries = this.entries.filter((e) => e !== due);
+      due.fn();
+    }
+    this.current = end;
+  }
+}
+
+export interface SentRequest {
+  method: HttpMethod;
+  url: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  timeout: number;
+  upload?: { field: string; file: PickedFile };
+}
+
+export type FakeReply = { status: number; body?: unknown } | { failure: string };
+export type FakeHandler = FakeReply | ((req: SentRequest) => FakeReply | Promise<FakeReply>);
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** A scripted community server: `on('GET /api/posts', reply)`; every request is recorded. */
+export class FakeServer implements Http {
+  readonly requests: SentRequest[] = [];
+  private readonly handlers = new Map<string, FakeHandler>();
+
+  on(route: string, handler: FakeHandler): this {
+    this.handlers.set(route, handler);
+    return this;
+  }
+
+  all(route?: string): SentRequest[] {
+    return route ? this.requests.filter((r) => `${r.method} ${r.path}` === route) : this.requests;
+  }
+
+  last(route?: string): SentRequest {
+    const found = this.all(route).at(-1);
+    if (!found) throw new Error(`no request ${route ?? ''} was sent`);
+    return found;
+  }
+
+  count(route: string): number {
+    return this.all(route).length;
+  }
+
+  private record(req: HttpRequest | UploadRequest, method: HttpMethod, body: unknown): SentRequest {
+    const url = new URL(req.url);
+    const query: Record<string, string> = {};
+    url.searchParams.forEach((value, key) => {
+      query[key] = value;
+    });
+    const sent: SentRequest = {
+      method,
+      url: req.url,
+      path: url.pathname,
+      query,
+      headers: { ...req.headers },
+      body,
+      timeout: req.timeout,
+    };
+    this.requests.push(sent);
+    return sent;
+  }
+
+  private async answer(sent: SentRequest): Promise<HttpResult> {
+    const handler = this.handlers.get(`${sent.method} ${sent.path}`);
+    const reply: FakeReply =
+      handler === undefined
+        ? { status: 404, body: { error: 'not found' } }
+        : typeof handler === 'function'
+          ? await handler(sent)
+          : handler;
+    if ('failure' in reply) return { ok: false, error: reply.failure };
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
+    return { ok: true, status: reply.status, text };
+  }
+
+  async request(req: HttpRequest): Promise<HttpResult> {
+    let body: unknown;
+    if (req.body !== undefined) {
+      try {
+        body = JSON.parse(req.body);
+      } catch {
+        body = req.body;
+      }
+    }
+    return this.answer(this.record(req, req.method, body));
+  }
+
+  async upload(req: UploadRequest): Promise<HttpResult> {
+    const sent = this.record(req, 'POST', undefined);
+    sent.upload = { field: req.field, file: req.file };
+    return this.answer(sent);
+  }
+}
+
+export interface ShownDialog {
+  options: ConfirmOptions;
+  answered: boolean;
+  answer(confirm: boolean, content?: string): Promise<void>;
+}
+
+export class FakeUi implements Ui {
+  readonly toasts: { text: string; icon: string; duration?: number }[] = [];
+  readonly dialogs: ShownDialog[] = [];
+  readonly sheets: { items: string[]; choose(index: number | null): Promise<void> }[] = [];
+  readonly previews: { urls: string[]; current: number }[] = [];
+  readonly videos: string[] = [];
+  loading: string | null = null;
+  readonly loadingShown: string[] = [];
+
+  constructor(private readonly settle: () => Promise<void>) {}
+
+  toast(options: ToastOptions): void {
+    this.toasts.push({
+      text: options.title,
+      icon: options.icon ?? 'success',
+      ...(options.duration ? { duration: options.duration } : {}),
+    });
+  }
+  confirm(options: ConfirmOptions): Promise<ConfirmResult> {
+    return new Promise((resolve) => {
+      const dialog: ShownDialog = {
+        options,
+        answered: false,
+        answer: async (confirm, content) => {
+          dialog.answered = true;
+          resolve(content === undefined ? { confirm } : { confirm, content });
+          await this.settle();
+        },
+      };
+      this.dialogs.push(dialog);
+    });
+  }
+  actionSheet(items: string[]): Promise<number | null> {
+    return new Promise((resolve) => {
+      this.sheets.push({
+        items,
+        choose: async (index) => {
+          resolve(index);
+          await this.settle();
+        },
+      });
+    });
+  }
+  showLoading(title: string): void {
+    this.loading = title;
+    this.loadingShown.push(title);
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+  previewImages(urls: string[], current: number): void {
+    this.previews.push({ urls, current });
+  }
+  playVideo(url: string): void {
+    this.videos.push(url);
+  }
+}
+
+export class FakePickers implements Pickers {
+  nextImages: PickedFile[] = [];
+  nextVideo: PickedFile | null = null;
+  async images({ count }: { count: number }) {
+    return this.nextImages.slice(0, count);
+  }
+  async video() {
+    return this.nextVideo;
+  }
+}
+
+export class FakePush implements Push {
+  enabled = false;
+  id: string | null = 'cid-test';
+  private listeners = new Set<(m: PushMessage) => void>();
+  enable() {
+    this.enabled = true;
+  }
+  async clientId() {
+    return this.id;
+  }
+  onMessage(listener: (m: PushMessage) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  deliver(message: PushMessage) {
+    for (const l of [...this.listeners]) l(message);
+  }
+}
+
+export class FakeNotifications implements LocalNotifications {
+  readonly shown: { title: string; body: string; payload: string }[] = [];
+  async show(n: { title: string; body: string; payload: string }) {
+    this.shown.push(n);
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: { level: 'log' | 'warn' | 'error'; message: string; detail: unknown }[] = [];
+  log(message: string, detail?: unknown) {
+    this.lines.push({ level: 'log', message, detail });
+  }
+  warn(message: string, detail?: unknown) {
+    this.lines.push({ level: 'warn', message, detail });
+  }
+  error(message: string, detail?: unknown) {
+    this.lines.push({ level: 'error', message, detail });
+  }
+}
+
+export class FakeSystem implements SystemMetrics {
+  status: number | null = null;
+  area: SafeArea | null = null;
+  height = 844;
+  width = 390;
+  statusBarHeight() {
+    return this.status;
+  }
+  safeArea() {
+    return this.area;
+  }
+  screenHeight() {
+    return this.height;
+  }
+  screenWidth() {
+    return this.width;
+  }
+}
+
+export class FakeNavigation implements Navigation {
+  initial = '';
+  shown: { route: string; title: string }[] = [];
+  left = 0;
+  private listener: (() => void) | null = null;
+  initialRoute() {
+    return this.initial;
+  }
+  showRoute(route: string, title: string) {
+    this.shown.push({ route, title });
+  }
+  onBack(listener: () => void) {
+    this.listener = listener;
+  }
+  leave() {
+    this.left += 1;
+  }
+  pressBack() {
+    this.listener?.();
+  }
+}
+
+export class FakeViewport implements Viewport {
+  watched = 0;
+  watchEnd() {
+    this.watched += 1;
+    return () => {
+      this.watched -= 1;
+    };
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  credentials: FakeCredentials;
+  http: FakeServer;
+  ui: FakeUi;
+  pickers: FakePickers;
+  push: FakePush;
+  notifications: FakeNotifications;
+  system: FakeSystem;
+  timers: FakeTime;
+  log: FakeLog;
+  viewport: FakeViewport;
+  navigation: FakeNavigation;
+  opened: string[];
+  copied: string[];
+  vibrations: number;
+}
+
+export function fakePlatform(start: number, settle: () => Promise<void>): FakePlatform {
+  const time = new FakeTime(start);
+  let seed = 42;
+  const platform: FakePlatform = {
+    storage: new FakeStorage(),
+    credentials: new FakeCredentials(),
+    http: new FakeServer(),
+    ui: new FakeUi(settle),
+    pickers: new FakePickers(),
+    push: new FakePush(),
+    notifications: new FakeNotifications(),
+    clipboard: { write: async (text) => void platform.copied.push(text) },
+    browser: { openExternal: (url) => void platform.opened.push(url) },
+    vibrate: {
+      long: () => {
+        platform.vibrations += 1;
+      },
+    },
+    system: new FakeSystem(),
+    clock: { now: time.now },
+    timers: time,
+    random: {
+      next: () => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed / 2147483648;
+      },
+    },
+    log: new FakeLog(),
+    viewport: new FakeViewport(),
+    navigation: new FakeNavigation(),
+    opened: [],
+    copied: [],
+    vibrations: 0,
+  };
+  return platform;
+}
