@@ -66,17 +66,18 @@ export function createApp(db: DB, options: AppOptions) {
   // The built client: real files as they are, every other page address gets index.html so the
   // client's own router can draw it.
   app.get('*', (c) => {
-    const indexFile = path.join(options.staticDir, 'index.html');
-    if (!fs.existsSync(indexFile)) return c.text(BUILD_HINT, 200);
     const pathname = new URL(c.req.url).pathname;
-    const file = pathname === '/' ? null : safeJoin(options.staticDir, pathname);
-    if (file && file !== indexFile) {
+    const indexFile = path.join(options.staticDir, 'index.html');
+    const built = fs.existsSync(indexFile);
+    const file = built && pathname !== '/' ? safeJoin(options.staticDir, pathname) : null;
+    if (file) {
       const cacheControl = pathname.startsWith('/assets/') ? IMMUTABLE : NO_CACHE;
       const res = fileResponse(c.req.raw, file, { cacheControl });
       if (res) return res;
     }
     // A missing asset or file name (something with an extension) is a real 404, not a page.
     if (pathname.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(pathname)) return c.text('文件不存在', 404);
+    if (!built) return c.text(BUILD_HINT, 200);
     return fileResponse(c.req.raw, indexFile, { cacheControl: NO_CACHE }) ?? c.text(BUILD_HINT, 200);
   });
 

@@ -50,7 +50,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(filtered, { level: 9 })),
+    chunk('IDAT', deflateSync(filtered, { level: 6 })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
@@ -78,7 +78,11 @@ export function paintPicture(width: number, height: number, from: Rgb, to: Rgb, 
       let g = from[1] + (to[1] - from[1]) * t;
       let b = from[2] + (to[2] - from[2]) * t;
       for (const disc of discs) {
-        const d = Math.hypot(x - disc.x, y - disc.y);
+        const dx = x - disc.x;
+        const dy = y - disc.y;
+        const d2 = dx * dx + dy * dy;
+        if (d2 >= disc.radius * disc.radius) continue;
+        const d = Math.sqrt(d2);
         // Full strength inside 80 % of the radius, fading to nothing at the rim.
         const edge = d <= disc.radius * 0.8 ? 1 : Math.max(0, (disc.radius - d) / (disc.radius * 0.2));
         const a = disc.alpha * edge;

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createApp } from '../src/app';
+import { type DB, migrate, openDatabase } from '../src/db';
+import { seed } from '../src/seed';
+
+/** Cheapest scrypt cost the hashing code accepts; keeps the suite fast. */
+export const TEST_SCRYPT_N = 2 ** 10;
+export const NOW = new Date('2026-12-20T08:15:00.000Z');
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `brevoxa-${prefix}-`));
+}
+
+export function freshDb(): DB {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  return db;
+}
+
+export interface TestServer {
+  db: DB;
+  app: ReturnType<typeof createApp>;
+  dataDir: string;
+  uploadsDir: string;
+  staticDir: string;
+  errors: unknown[];
+}
+
+/** An app over a fresh in-memory database, optionally with the demo data, on temporary folders. */
+export async function testServer(
+  options: { seeded?: boolean; withBuild?: boolean } = {},
+): Promise<TestServer> {
+  const db = freshDb();
+  const dataDir = tempDir('data');
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const staticDir = path.join(tempDir('static'), 'dist');
+  if (options.withBuild) {
+    fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(staticDir, 'index.html'),
+      '<!doctype html><title>Brevoxa</title><div id="app"></div>',
+    );
+    fs.writeFileSync(
+      path.join(staticDir, 'assets', 'index-abc123.js'),
+      `console.log(${'"brevoxa";'.repeat(400)});`,
+    );
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  }
+  if (options.seeded) await seed(db, { uploadsDir, now: NOW, scryptN: TEST_SCRYPT_N });
+  const errors: unknown[] = [];
+  const app = createApp(db, {
+    staticDir,
+    uploadsDir,
+    now: () => NOW,
+    logError: (_message, error) => errors.push(error),
+  });
+  return { db, app, dataDir, uploadsDir, staticDir, errors };
+}
+
+let userCounter = 0;
+
+export function insertUser(
+  db: DB,
+  fields: { nickname?: string; exp?: number; avatar_url?: string | null } = {},
+) {
+  userCounter++;
+  const info = db
+    .prepare(
+      `INSERT INTO users (email, nickname, password_hash, avatar_url, exp, created_at)
+       VALUES (?, ?, 'scrypt$1024$8$1$AAAA$AAAA', ?, ?, ?)`,
+    )
+    .run(
+      `user${userCounter}@example.test`,
+      fields.nickname ?? `用户${userCounter}`,
+      fields.avatar_url ?? null,
+      fields.exp ?? 0,
+      NOW.toISOString(),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export interface PostFields {
+  title?: string;
+  category?: string;
+  hoursAgo?: number;
+  likes?: number;
+  reply_count?: number;
+  view_count?: number;
+  favorite_count?: number;
+  pinnedHoursAgo?: number | null;
+  essence?: boolean;
+}
+
+/** Inserts a post by `userId` written `hoursAgo` hours before NOW. */
+export function insertPost(db: DB, userId: number, fields: PostFields = {}): number {
+  const at = (hours: number) => new Date(NOW.getTime() - hours * 3_600_000).toISOString();
+  const created = at(fields.hoursAgo ?? 1);
+  const pinned = fields.pinnedHoursAgo !== undefined && fields.pinnedHoursAgo !== null;
+  const info = db
+    .prepare(
+      `INSERT INTO posts (user_id, title, content, category, likes, reply_count, view_count, favorite_count,
+         is_pinned, pinned_at, is_essence, created_at, updated_at)
+       VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      fields.title ?? 'post',
+      fields.category ?? '综合',
+      fields.likes ?? 0,
+      fields.reply_count ?? 0,
+      fields.view_count ?? 0,
+      fields.favorite_count ?? 0,
+      pinned ? 1 : 0,
+      pinned ? at(fields.pinnedHoursAgo!) : null,
+      fields.essence ? 1 : 0,
+      created,
+      created,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export async function getJson(app: TestServer['app'], url: string, headers: Record<string, string> = {}) {
+  const res = await app.request(url, { headers });
+  return { status: res.status, headers: res.headers, body: (await res.json()) as Record<string, unknown> };
+}

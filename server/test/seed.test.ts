@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth';
+import { type DB, migrate, migrations, openDatabase } from '../src/db';
+import { encodePng } from '../src/png';
+import { isEmpty, seed } from '../src/seed';
+import { DISTRICTS, SEED_USERS } from '../src/seed-data';
+import { freshDb, NOW, TEST_SCRYPT_N, tempDir } from './helpers';
+
+describe('migrations', () => {
+  it('apply once, in order, and a second run changes nothing', () => {
+    const db = openDatabase(':memory:');
+    expect(migrate(db)).toBe(migrations.length);
+    expect(migrate(db)).toBe(0);
+    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    expect(versions).toEqual(migrations.map((_, i) => ({ version: i + 1 })));
+  });
+
+  it('roll a failing migration back completely', () => {
+    const db = openDatabase(':memory:');
+    const broken = [...migrations, 'CREATE TABLE extra (id INTEGER); INSERT INTO missing VALUES (1);'];
+    expect(() => migrate(db, broken)).toThrow();
+    const extra = db.prepare("SELECT name FROM sqlite_master WHERE name = 'extra'").get();
+    expect(extra).toBeUndefined();
+    expect(migrate(db)).toBe(0);
+  });
+
+  it('open a file database in WAL mode with foreign keys enforced', () => {
+    const file = path.join(tempDir('db'), 'nested', 'brevoxa.db');
+    const db = openDatabase(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    migrate(db);
+    expect(() =>
+      db
+        .prepare("INSERT INTO posts (user_id, title, created_at, updated_at) VALUES (999, 't', 'x', 'x')")
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+});
+
+describe('demo data', () => {
+  let db: DB;
+  let uploadsDir: string;
+  const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+
+  beforeAll(async () => {
+    db = freshDb();
+    uploadsDir = path.join(tempDir('seed'), 'uploads');
+    expect(isEmpty(db)).toBe(true);
+    await seed(db, { uploadsDir, now: NOW, scryptN: TEST_SCRYPT_N });
+  });
+
+  it('creates an administrator and students whose demo passwords work', async () => {
+    expect(isEmpty(db)).toBe(false);
+    const users = db.prepare('SELECT email, password_hash, is_admin, district FROM users').all() as {
+      email: string;
+      password_hash: string;
+      is_admin: number;
+      district: string;
+    }[];
+    expect(users.filter((u) => u.is_admin === 1)).toHaveLength(1);
+    expect(users.filter((u) => u.is_admin === 0).length).toBeGreaterThanOrEqual(6);
+    for (const u of users) expect(DISTRICTS).toContain(u.district);
+    for (const demo of SEED_USERS) {
+      const row = users.find((u) => u.email === demo.email)!;
+      expect(await verifyPassword(demo.password, row.password_hash), demo.email).toBe(true);
+    }
+    expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
+  });
+
+  it('writes 60 posts over all five categories within the last 30 days, some very recent', () => {
+    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(60);
+    const categories = db.prepare('SELECT category, COUNT(*) AS n FROM posts GROUP BY category').all();
+    expect(categories).toHaveLength(5);
+    const times = (db.prepare('SELECT created_at FROM posts').all() as { created_at: string }[]).map((r) =>
+      Date.parse(r.created_at),
+    );
+    const ageHours = times.map((t) => (NOW.getTime() - t) / 3_600_000);
+    expect(Math.min(...ageHours)).toBeGreaterThan(0);
+    expect(Math.max(...ageHours)).toBeLessThanOrEqual(30 * 24);
+    expect(ageHours.filter((h) => h < 1).length).toBeGreaterThan(0);
+    expect(ageHours.filter((h) => h < 24).length).toBeGreaterThan(3);
+  });
+
+  it('pins and marks essence posts in several categories, some both, with distinct pin times', () => {
+    const pinned = db
+      .prepare('SELECT category, pinned_at, is_essence FROM posts WHERE is_pinned = 1')
+      .all() as {
+      category: string;
+      pinned_at: string;
+      is_essence: number;
+    }[];
+    expect(pinned.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(pinned.map((p) => p.category)).size).toBeGreaterThanOrEqual(3);
+    expect(new Set(pinned.map((p) => p.pinned_at)).size).toBe(pinned.length);
+    for (const p of pinned) expect(Date.parse(p.pinned_at)).toBeLessThanOrEqual(NOW.getTime());
+    expect(pinned.filter((p) => p.is_essence === 1).length).toBeGreaterThanOrEqual(2);
+    const essenceCategories = count('SELECT COUNT(DISTINCT category) AS n FROM posts WHERE is_essence = 1');
+    expect(essenceCategories).toBeGreaterThanOrEqual(4);
+  });
+
+  it('keeps every reply count equal to the reply rows, with nested replies inside the same post', () => {
+    const mismatched = count(
+      'SELECT COUNT(*) AS n FROM posts p WHERE p.reply_count != (SELECT COUNT(*) FROM replies r WHERE r.post_id = p.id)',
+    );
+    expect(mismatched).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM replies')).toBeGreaterThan(20);
+    expect(count('SELECT COUNT(*) AS n FROM replies WHERE parent_id IS NOT NULL')).toBeGreaterThan(0);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM replies r JOIN replies parent ON parent.id = r.parent_id WHERE parent.post_id != r.post_id',
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM replies r JOIN users u ON u.id = r.user_id WHERE u.has_passed_quiz = 0',
+      ),
+    ).toBe(0);
+  });
+
+  it('keeps like and bookmark counters at least as large as their rows', () => {
+    expect(count('SELECT COUNT(*) AS n FROM post_likes')).toBeGreaterThan(0);
+    const short = count(
+      `SELECT COUNT(*) AS n FROM posts p WHERE p.likes < (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id)
+         OR p.favorite_count < (SELECT COUNT(*) FROM post_favorites f WHERE f.post_id = p.id)`,
+    );
+    expect(short).toBe(0);
+  });
+
+  it('mixes markdown, HTML and plain content', () => {
+    const contents = (db.prepare('SELECT content FROM posts').all() as { content: string }[]).map(
+      (r) => r.content,
+    );
+    expect(contents.filter((c) => /^#{1,3} /m.test(c)).length).toBeGreaterThan(3);
+    expect(contents.filter((c) => c.includes('```')).length).toBeGreaterThan(0);
+    expect(contents.filter((c) => /!\[[^\]]*\]\(\/uploads\//.test(c)).length).toBeGreaterThan(0);
+    expect(contents.filter((c) => c.startsWith('<p>')).length).toBeGreaterThan(3);
+    expect(contents.filter((c) => /<img src="\/uploads\//.test(c)).length).toBeGreaterThan(0);
+    expect(contents.filter((c) => !/[<#*`[]/.test(c)).length).toBeGreaterThan(5);
+  });
+
+  it('writes a valid PNG for every picture the posts and avatars refer to', () => {
+    const referenced = new Set<string>();
+    const rows = db.prepare('SELECT images, cover, content FROM posts').all() as {
+      images: string;
+      cover: string | null;
+      content: string;
+    }[];
+    for (const r of rows) {
+      for (const image of JSON.parse(r.images) as string[]) referenced.add(image);
+      if (r.cover) referenced.add(r.cover);
+      for (const m of r.content.matchAll(/\/uploads\/[\w./-]+\.png/g)) referenced.add(m[0]);
+    }
+    for (const r of db.prepare('SELECT avatar_url FROM users WHERE avatar_url IS NOT NULL').all() as {
+      avatar_url: string;
+    }[]) {
+      referenced.add(r.avatar_url);
+    }
+    expect(referenced.size).toBeGreaterThan(10);
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE avatar_url IS NULL')).toBeGreaterThan(0);
+    for (const url of referenced) {
+      const file = path.join(uploadsDir, url.replace(/^\/uploads\//, ''));
+      const bytes = fs.readFileSync(file);
+      expect(bytes.subarray(0, 8).toString('hex'), url).toBe('89504e470d0a1a0a');
+      expect(bytes.length).toBeLessThan(100_000);
+    }
+  });
+
+  it('gives the same data for the same clock minute', async () => {
+    const other = freshDb();
+    await seed(other, {
+      uploadsDir: path.join(tempDir('seed2'), 'uploads'),
+      now: NOW,
+      scryptN: TEST_SCRYPT_N,
+    });
+    const dump = (d: DB) => d.prepare('SELECT * FROM posts ORDER BY id').all();
+    expect(dump(other)).toEqual(dump(db));
+  });
+});
+
+describe('encodePng', () => {
+  it('encodes pixels that decode back to the same values', () => {
+    const width = 3;
+    const height = 2;
+    const rgb = Uint8Array.from([255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30, 200, 100, 50, 1, 2, 3]);
+    const png = encodePng(width, height, rgb);
+    // IHDR: width, height, depth 8, colour type 2.
+    expect(png.readUInt32BE(16)).toBe(width);
+    expect(png.readUInt32BE(20)).toBe(height);
+    expect([png[24], png[25]]).toEqual([8, 2]);
+    const idatLength = png.readUInt32BE(33);
+    expect(png.subarray(37, 41).toString('ascii')).toBe('IDAT');
+    const raw = inflateSync(png.subarray(41, 41 + idatLength));
+    // Undo the Sub filter row by row.
+    const decoded: number[] = [];
+    for (let y = 0; y < height; y++) {
+      const row = raw.subarray(y * (width * 3 + 1), (y + 1) * (width * 3 + 1));
+      expect(row[0]).toBe(1);
+      const out: number[] = [];
+      for (let x = 0; x < width * 3; x++) out.push((row[x + 1]! + (x >= 3 ? out[x - 3]! : 0)) & 0xff);
+      decoded.push(...out);
+    }
+    expect(decoded).toEqual([...rgb]);
+  });
+
+  it('closes every chunk with a correct CRC and ends with IEND', () => {
+    const png = encodePng(2, 2, new Uint8Array(12).fill(77));
+    const types: string[] = [];
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      const typeAndData = png.subarray(at + 4, at + 8 + length);
+      types.push(typeAndData.subarray(0, 4).toString('ascii'));
+      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(typeAndData));
+      at += 12 + length;
+    }
+    expect(types).toEqual(['IHDR', 'IDAT', 'IEND']);
+  });
+});
