@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth';
-import { getJson, insertPost, insertUser, NOW, type TestServer, testServer } from './helpers';
+import { getJson, insertPost, insertUser, type TestServer, testServer } from './helpers';
 
 interface Post {
   id: number;
