@@ -148,8 +148,12 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
 
   writeSeedPictures(options.uploadsDir);
   // Each account gets its own salted hash; an undefined cost means the production default.
+  // Two at a time: twice as fast as one by one, while peak memory stays at 2 x 128 MiB at full cost.
   const userHashes: string[] = [];
-  for (const user of SEED_USERS) userHashes.push(await hashPassword(user.password, options.scryptN));
+  for (let i = 0; i < SEED_USERS.length; i += 2) {
+    const pair = SEED_USERS.slice(i, i + 2).map((u) => hashPassword(u.password, options.scryptN));
+    userHashes.push(...(await Promise.all(pair)));
+  }
 
   const insertUser = db.prepare(
     `INSERT INTO users (email, nickname, password_hash, avatar_url, is_admin, exp, has_passed_quiz,
