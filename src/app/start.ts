@@ -34,6 +34,9 @@ export async function launch(
       if (!handled) platform.navigation.leave();
     });
   });
+  platform.navigation.onRouteEntered((route) => {
+    if (parseRoute(route) && route !== stack.topUrl()) void stack.open(route);
+  });
   await stack.relaunch(ENTRY_ROUTE);
   const target = initialRoute ? parseRoute(initialRoute) : undefined;
   if (target && target.info.route !== ENTRY_ROUTE) await stack.open(initialRoute);

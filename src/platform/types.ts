@@ -174,6 +174,8 @@ export interface Navigation {
   showRoute(route: string, title: string): void;
   /** Called when the user presses the system back key. */
   onBack(listener: () => void): void;
+  /** Called when the user enters another route in the address. */
+  onRouteEntered(listener: (route: string) => void): void;
   /** Leaves the app (the back key on the entry screen). */
   leave(): void;
 }

@@ -362,6 +362,13 @@ export class FakeNavigation implements Navigation {
   onBack(listener: () => void) {
     this.listener = listener;
   }
+  private entered: ((route: string) => void) | null = null;
+  onRouteEntered(listener: (route: string) => void) {
+    this.entered = listener;
+  }
+  enterRoute(route: string) {
+    this.entered?.(route);
+  }
   leave() {
     this.left += 1;
   }

@@ -166,11 +166,15 @@ const webLog: Log = {
 
 const webViewport: Viewport = {
   watchEnd(element, onReached) {
+    const margin = 200;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) onReached();
+        if (!entries.some((e) => e.isIntersecting) || !element.isConnected) return;
+        // Entries are measured before they are delivered; the list may have grown since, so measure again.
+        const box = element.getBoundingClientRect();
+        if (box.top <= window.innerHeight + margin && box.bottom >= 0) onReached();
       },
-      { rootMargin: '0px 0px 200px 0px' },
+      { rootMargin: `0px 0px ${margin}px 0px` },
     );
     observer.observe(element);
     return () => observer.disconnect();

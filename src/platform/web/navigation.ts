@@ -9,6 +9,7 @@ const MARK = 'brevoxa';
  */
 export function createWebNavigation(): Navigation {
   let listener: (() => void) | null = null;
+  let entered: ((route: string) => void) | null = null;
   let leaving = false;
   const initial = location.hash.startsWith('#/') ? decodeHash(location.hash.slice(1)) : '';
 
@@ -24,6 +25,11 @@ export function createWebNavigation(): Navigation {
     listener?.();
   });
 
+  // Only a hash typed or followed by the user fires this; our own replaceState/pushState do not.
+  window.addEventListener('hashchange', () => {
+    if (location.hash.startsWith('#/')) entered?.(decodeHash(location.hash.slice(1)));
+  });
+
   return {
     initialRoute: () => initial,
     showRoute(route: string, title: string) {
@@ -32,6 +38,9 @@ export function createWebNavigation(): Navigation {
     },
     onBack(fn) {
       listener = fn;
+    },
+    onRouteEntered(fn) {
+      entered = fn;
     },
     leave() {
       leaving = true;
