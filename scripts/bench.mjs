@@ -1,0 +1,66 @@
+// Time from navigation to the first post card with 4x CPU throttling, median of 7 cold loads, for the
+// app and for a bare page that fetches the same reply and draws the same 10 cards without a framework.
+import { execSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchChromium, phone } from './lib/chromium.mjs';
+import { median, timeToFirstCard } from './lib/measure.mjs';
+import { startServer } from './lib/server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+
+execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+const staticDir = mkdtempSync(path.join(tmpdir(), 'brevoxa-bench-'));
+cpSync('dist', staticDir, { recursive: true });
+const css = readdirSync(path.join(staticDir, 'assets')).find((f) => f.endsWith('.css'));
+writeFileSync(path.join(staticDir, 'bare.html'), bareHtml(`/assets/${css}`));
+
+const server = await startServer({ staticDir });
+const browser = await launchChromium();
+try {
+  // One warm-up of each so the server's first-request costs do not land on either side.
+  await timeToFirstCard(browser, phone, server.url, 1);
+  await timeToFirstCard(browser, phone, `${server.url}/bare.html`, 1);
+  const app = [];
+  const bare = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await timeToFirstCard(browser, phone, server.url, CPU));
+    bare.push(await timeToFirstCard(browser, phone, `${server.url}/bare.html`, CPU));
+  }
+  const a = median(app);
+  const b = median(bare);
+  console.log(`app:  ${app.map((v) => v.toFixed(0)).join(', ')} ms`);
+  console.log(`bare: ${bare.map((v) => v.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `首页到第一张帖子卡片 (CPU ${CPU}x, ${RUNS} 次冷启动中位数): 应用 ${a.toFixed(0)} ms, 裸页面 ${b.toFixed(0)} ms, 比值 ${(a / b).toFixed(2)}`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(staticDir, { recursive: true, force: true });
+}
+
+function bareHtml(cssHref) {
+  return `<!doctype html><html lang="zh-Hans"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="${cssHref}"><title>bare</title></head><body>
+<div class="app-shell"><section class="screen"><div class="page"><main class="page-scroll"><ul class="post-list" id="list"></ul></main></div></section></div>
+<script>
+const esc = (s) => String(s ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+const excerpt = (t) => { const s = String(t ?? '').replace(/<[^>]+>/g, ' ').replace(/\\s+/g, ' ').trim(); return s.length > 60 ? s.slice(0, 60) + '...' : s; };
+fetch('/api/posts?sort=recommended&page=1&limit=10', { headers: { 'Content-Type': 'application/json' } })
+  .then((r) => r.json())
+  .then((body) => {
+    document.getElementById('list').innerHTML = body.posts.map((p) =>
+      '<li class="post-card"><button class="post-card-button">' +
+      (p.avatar_url ? '<img class="avatar" style="width:40px;height:40px" src="' + esc(p.avatar_url) + '">' : '<span class="avatar avatar-placeholder" style="width:40px;height:40px">' + esc((p.nickname || '?')[0]) + '</span>') +
+      '<div class="post-card-body"><div class="post-title">' + (p.is_pinned ? '📌' : '') + (p.is_essence ? '⭐' : '') + ' ' + esc(p.title) + '</div>' +
+      '<div class="post-excerpt">' + esc(excerpt(p.content)) + '</div>' +
+      '<div class="post-meta"><div class="post-meta-left"><span class="post-author">' + esc(p.nickname || '匿名') + '</span><span class="category-tag">' + esc(p.category) + '</span></div>' +
+      '<div class="post-meta-right"><span class="stat">' + p.likes + '</span><span class="stat">' + p.reply_count + '</span><span class="stat">' + p.view_count + '</span><span class="stat">' + p.favorites + '</span></div></div></div></button></li>'
+    ).join('');
+  });
+</script></body></html>`;
+}

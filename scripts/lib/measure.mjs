@@ -1,0 +1,58 @@
+// Measurements of the home route in Chromium: the JavaScript it loads before its first post card, and
+// the time from navigation to that card.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** Marks the moment the first post card is in the document, as performance.now(). */
+export const firstCardProbe = () => {
+  const mark = () => {
+    if (window.__firstCard === undefined && document.querySelector('.post-card')) {
+      window.__firstCard = performance.now();
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_, observer) => {
+    if (mark()) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/** The scripts fetched before the first card, with their gzip sizes computed from the built files. */
+export async function initialScripts(context, url, distDir) {
+  const page = await context.newPage();
+  const scripts = [];
+  let cardShown = false;
+  page.on('request', (req) => {
+    if (!cardShown && req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+  });
+  await page.goto(url);
+  await page.waitForSelector('.post-card');
+  cardShown = true;
+  await page.close();
+  return scripts.map((p) => {
+    const bytes = readFileSync(path.join(distDir, p));
+    return { path: p, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+}
+
+/** Milliseconds from navigation start to the first post card, in a fresh (cold) context each time. */
+export async function timeToFirstCard(browser, contextOptions, url, cpuRate) {
+  const context = await browser.newContext(contextOptions);
+  await context.addInitScript(firstCardProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: 60000 });
+  const ms = await page.evaluate(() => window.__firstCard);
+  await context.close();
+  return ms;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
