@@ -1,12 +1,34 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
-import { type AuthUser, authenticate } from './auth';
+import { authenticate, hashPassword, scryptCost } from './auth';
 import type { DB } from './db';
+import type { AppContext, AppEnv, Services } from './http';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
+import { type Mailer, outboxMailer } from './mail';
 import { listPosts, parseListQuery } from './posts';
+import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
+import { accountRoutes } from './routes/accounts';
+import { meRoutes } from './routes/me';
 import { fileResponse, safeJoin } from './static';
+
+export type { AppEnv } from './http';
+
+/** Where the client keeps its quiz bank and answer key; the server reads the key from there. */
+export const DEFAULT_QUIZ_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'src',
+  'static',
+  'quiz',
+);
+export const DEFAULT_AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
 export interface AppOptions {
   /** The built client (index.html and assets/). */
@@ -17,9 +39,33 @@ export interface AppOptions {
   now?: () => Date;
   /** Where unexpected errors are reported; stderr by default. */
   logError?: (message: string, error: unknown) => void;
+  /** The data folder (outbox.log lives here); the parent of uploadsDir by default. */
+  dataDir?: string;
+  /** Folder holding the quiz's bank.json and answers.json. */
+  quizDir?: string;
+  /** Time zone of the community's calendar days (quiz attempts, activity); Asia/Shanghai by default. */
+  timeZone?: string;
+  /** scrypt cost for new password hashes; scryptCost() by default. */
+  scryptN?: number;
+  /** Overrides of the code and login limits. */
+  limits?: Partial<RateLimits>;
+  /** Largest accepted avatar file in bytes; 2 MiB by default. */
+  avatarMaxBytes?: number;
+  /** Mail delivery; by default each mail goes to <dataDir>/outbox.log and to `printMail`. */
+  mailer?: Mailer;
+  /** Where outgoing mails are printed; the console by default. */
+  printMail?: (block: string) => void;
+  /** The client address that limits count against; the connection's remote address by default. */
+  clientAddress?: (c: AppContext) => string;
 }
 
-export type AppEnv = { Variables: { user: AuthUser | null } };
+function remoteAddress(c: AppContext): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -30,6 +76,31 @@ export function createApp(db: DB, options: AppOptions) {
   const now = options.now ?? (() => new Date());
   const logError = options.logError ?? ((message, error) => console.error(message, error));
   const app = new Hono<AppEnv>();
+  const timeZone = checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
+  const dataDir = options.dataDir ?? path.dirname(options.uploadsDir);
+  const scryptN = options.scryptN ?? scryptCost();
+  let dummy: Promise<string> | null = null;
+  const services: Services = {
+    db,
+    now,
+    timeZone,
+    scryptN,
+    uploadsDir: options.uploadsDir,
+    quizDir: options.quizDir ?? DEFAULT_QUIZ_DIR,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limiter: new RateLimiter(),
+    mail: options.mailer ?? outboxMailer(dataDir, now, timeZone, options.printMail),
+    clientAddress: options.clientAddress ?? remoteAddress,
+    avatarMaxBytes: options.avatarMaxBytes ?? DEFAULT_AVATAR_MAX_BYTES,
+    dummyHash: () => {
+      dummy ??= hashPassword(randomBytes(18).toString('base64'), scryptN);
+      return dummy;
+    },
+  };
+  // Computed up front so the first login for an unknown address takes no longer than any other.
+  services.dummyHash().catch(() => {
+    dummy = null;
+  });
 
   // Text, scripts, styles and JSON are compressed; pictures and video are sent as they are.
   app.use('*', compress());
@@ -51,6 +122,8 @@ export function createApp(db: DB, options: AppOptions) {
   );
 
   app.get('/api/posts', (c) => c.json(listPosts(db, parseListQuery(c.req.query()), now())));
+  accountRoutes(app, services);
+  meRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);

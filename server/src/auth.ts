@@ -57,7 +57,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -90,9 +90,27 @@ export function userForToken(db: DB, token: string): AuthUser | null {
   return row ? { id: row.id, nickname: row.nickname, isAdmin: row.is_admin === 1 } : null;
 }
 
-/** Reads `Authorization: Bearer <token>`; anonymous (null) when absent or not accepted. */
-export function authenticate(c: Context, db: DB): AuthUser | null {
+/** The token of `Authorization: Bearer <token>`, or null when the header is absent or malformed. */
+export function bearerToken(c: Context): string | null {
   const header = c.req.header('Authorization') ?? '';
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? userForToken(db, match[1]!) : null;
+  return match ? match[1]! : null;
+}
+
+/** Reads `Authorization: Bearer <token>`; anonymous (null) when absent or not accepted. */
+export function authenticate(c: Context, db: DB): AuthUser | null {
+  const token = bearerToken(c);
+  return token ? userForToken(db, token) : null;
+}
+
+/** Ends every session of a user, or every one but `keepToken` (the session making the change). */
+export function revokeTokens(db: DB, userId: number, keepToken?: string | null): void {
+  if (keepToken) {
+    db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash != ?').run(
+      userId,
+      hashToken(keepToken),
+    );
+  } else {
+    db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+  }
 }

@@ -103,6 +103,82 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX post_favorites_user ON post_favorites(user_id, created_at DESC);
   `,
+  // 2: verification codes, push ids, quiz attempts, reports, achievements, daily activity, follows,
+  // and whom a reply answers (kept when the reply it hangs under is deleted).
+  `
+  CREATE TABLE verification_codes (
+    id              INTEGER PRIMARY KEY,
+    email           TEXT    NOT NULL COLLATE NOCASE,
+    purpose         TEXT    NOT NULL CHECK (purpose IN ('register', 'reset')),
+    code_hash       TEXT    NOT NULL,
+    created_at      TEXT    NOT NULL,
+    expires_at      TEXT    NOT NULL,
+    used_at         TEXT,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX verification_codes_email ON verification_codes(email, purpose, id DESC);
+
+  CREATE TABLE push_clients (
+    cid        TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    updated_at TEXT    NOT NULL
+  );
+  CREATE INDEX push_clients_user ON push_clients(user_id);
+
+  CREATE TABLE quiz_attempts (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    level      INTEGER NOT NULL CHECK (level IN (1, 2)),
+    category   TEXT,
+    score      INTEGER NOT NULL,
+    passed     INTEGER NOT NULL CHECK (passed IN (0, 1)),
+    local_day  TEXT    NOT NULL,
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX quiz_attempts_user ON quiz_attempts(user_id, level, local_day);
+
+  CREATE TABLE reports (
+    id          INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_type TEXT    NOT NULL CHECK (target_type IN ('post', 'reply', 'user')),
+    target_id   INTEGER NOT NULL,
+    reason_type TEXT    NOT NULL,
+    reason      TEXT    NOT NULL DEFAULT '',
+    status      TEXT    NOT NULL DEFAULT 'pending'
+                CHECK (status IN ('pending', 'processed', 'resolved', 'rejected')),
+    handled_by  INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    handled_at  TEXT,
+    created_at  TEXT    NOT NULL
+  );
+  CREATE INDEX reports_status ON reports(status, created_at DESC);
+  CREATE INDEX reports_target ON reports(target_type, target_id);
+
+  CREATE TABLE user_achievements (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    achievement TEXT    NOT NULL,
+    earned_at   TEXT    NOT NULL,
+    PRIMARY KEY (user_id, achievement)
+  );
+
+  CREATE TABLE user_activity (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day     TEXT    NOT NULL,
+    count   INTEGER NOT NULL CHECK (count >= 0),
+    PRIMARY KEY (user_id, day)
+  );
+
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at  TEXT    NOT NULL,
+    PRIMARY KEY (follower_id, followee_id),
+    CHECK (follower_id != followee_id)
+  );
+  CREATE INDEX follows_followee ON follows(followee_id, created_at DESC);
+
+  ALTER TABLE replies ADD COLUMN reply_to_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  CREATE INDEX replies_parent ON replies(parent_id);
+  `,
 ];
 
 /** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { serve } from '@hono/node-server';
-import { createApp } from './app';
+import { createApp, DEFAULT_QUIZ_DIR } from './app';
 import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
 import { migrate, openDatabase } from './db';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { isEmpty, seed } from './seed';
 import { SEED_USERS } from './seed-data';
 
@@ -17,6 +18,8 @@ interface Settings {
   port: number;
   dataDir: string;
   staticDir: string;
+  quizDir: string;
+  timeZone: string;
 }
 
 function readSettings(): Settings {
@@ -43,6 +46,8 @@ function readSettings(): Settings {
     port,
     dataDir: folder(values['data-dir'] ?? env.BREVOXA_DATA_DIR, 'data'),
     staticDir: folder(values['static-dir'] ?? env.BREVOXA_STATIC_DIR, 'dist'),
+    quizDir: env.BREVOXA_QUIZ_DIR ? path.resolve(env.BREVOXA_QUIZ_DIR) : DEFAULT_QUIZ_DIR,
+    timeZone: checkTimeZone(env.BREVOXA_TZ || DEFAULT_TIME_ZONE),
   };
 }
 
@@ -61,7 +66,13 @@ async function main() {
     console.warn(`注意: BREVOXA_SCRYPT_N 已把密码哈希强度降到 N=${scryptCost()}，仅供测试使用。`);
   }
 
-  const app = createApp(db, { staticDir: settings.staticDir, uploadsDir });
+  const app = createApp(db, {
+    staticDir: settings.staticDir,
+    uploadsDir,
+    dataDir: settings.dataDir,
+    quizDir: settings.quizDir,
+    timeZone: settings.timeZone,
+  });
   const server = serve(
     { fetch: app.fetch, hostname: settings.host, port: settings.port },
     (info: AddressInfo) => {
@@ -69,6 +80,7 @@ async function main() {
       const url = `http://${host}:${info.port}`;
       console.log(`Brevoxa 已启动: ${url}`);
       console.log(`数据目录: ${settings.dataDir}`);
+      console.log(`邮件不会真的发出，验证码写在 ${path.join(settings.dataDir, 'outbox.log')} 并打印在这里`);
       if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
         console.log(`未找到客户端构建 (${settings.staticDir})，请先运行 npm run build`);
       }

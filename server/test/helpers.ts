@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createApp } from '../src/app';
+import { type AppOptions, createApp } from '../src/app';
+import { issueToken } from '../src/auth';
 import { type DB, migrate, openDatabase } from '../src/db';
 import { seed } from '../src/seed';
 
@@ -30,7 +31,7 @@ export interface TestServer {
 
 /** An app over a fresh in-memory database, optionally with the demo data, on temporary folders. */
 export async function testServer(
-  options: { seeded?: boolean; withBuild?: boolean } = {},
+  options: { seeded?: boolean; withBuild?: boolean; app?: Partial<AppOptions> } = {},
 ): Promise<TestServer> {
   const db = freshDb();
   const dataDir = tempDir('data');
@@ -56,6 +57,11 @@ export async function testServer(
     uploadsDir,
     now: () => NOW,
     logError: (_message, error) => errors.push(error),
+    scryptN: TEST_SCRYPT_N,
+    printMail: () => {},
+    // Tests name the calling address in a header; the real server takes the connection's.
+    clientAddress: (c) => c.req.header('X-Test-Address') ?? '192.0.2.1',
+    ...options.app,
   });
   return { db, app, dataDir, uploadsDir, staticDir, errors };
 }
@@ -125,4 +131,82 @@ export function insertPost(db: DB, userId: number, fields: PostFields = {}): num
 export async function getJson(app: TestServer['app'], url: string, headers: Record<string, string> = {}) {
   const res = await app.request(url, { headers });
   return { status: res.status, headers: res.headers, body: (await res.json()) as Record<string, unknown> };
+}
+
+export interface JsonReply {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+/** Sends a JSON request (any method) and reads the JSON reply. */
+export async function send(
+  app: TestServer['app'],
+  method: string,
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<JsonReply> {
+  const init: RequestInit = { method, headers: { ...headers } };
+  if (body !== undefined) {
+    init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+  }
+  const res = await app.request(url, init);
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : {} };
+}
+
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** A signed-in user inserted directly: its id and a fresh token. */
+export function signedInUser(
+  db: DB,
+  fields: { nickname?: string; exp?: number; isAdmin?: boolean; passedQuiz?: boolean } = {},
+) {
+  const id = insertUser(db, fields);
+  db.prepare('UPDATE users SET is_admin = ?, has_passed_quiz = ? WHERE id = ?').run(
+    fields.isAdmin ? 1 : 0,
+    fields.passedQuiz === false ? 0 : 1,
+    id,
+  );
+  const token = issueToken(db, id);
+  return { id, token, headers: bearer(token) };
+}
+
+export interface OutboxMail {
+  time: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The mails written to <dataDir>/outbox.log, oldest first. */
+export function readOutbox(dataDir: string): OutboxMail[] {
+  const file = path.join(dataDir, 'outbox.log');
+  if (!fs.existsSync(file)) return [];
+  const blocks = fs.readFileSync(file, 'utf8').split('===== 邮件 =====\n').slice(1);
+  return blocks.map((block) => {
+    const [head, ...rest] = block.split('\n\n');
+    const labels: Record<string, 'time' | 'to' | 'subject'> = { 时间: 'time', 收件人: 'to', 主题: 'subject' };
+    const fields = { time: '', to: '', subject: '' };
+    for (const line of head!.split('\n')) {
+      const key = labels[line.slice(0, line.indexOf(':'))];
+      if (key) fields[key] = line.slice(line.indexOf(':') + 2);
+    }
+    return {
+      ...fields,
+      text: rest.join('\n\n').replace(/\n===== 结束 =====\n$/, ''),
+    };
+  });
+}
+
+/** The six-digit code of the latest mail to `email`. */
+export function lastCode(dataDir: string, email: string): string {
+  const mail = readOutbox(dataDir)
+    .filter((m) => m.to === email)
+    .at(-1);
+  const code = mail && /(\d{6})/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
 }

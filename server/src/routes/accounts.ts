@@ -1,0 +1,206 @@
+import { hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
+import { CODE_TTL_MS, type CodePurpose, checkCode, createCode, useCode } from '../codes';
+import {
+  type App,
+  type AppContext,
+  asText,
+  jsonBody,
+  limitWait,
+  normalEmail,
+  readJson,
+  refuse,
+  type Services,
+  unauthorized,
+} from '../http';
+import { waitText } from '../rate-limit';
+import { awardAchievement, findUserByEmail, ownUserRecord, type UserRow } from '../users';
+
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 128;
+const CODE_MINUTES = CODE_TTL_MS / 60_000;
+const MAX_CID = 200;
+
+const LOGIN_REFUSED = '邮箱或密码错误';
+const CODE_INVALID = '验证码错误或已失效，请重新获取';
+const CODE_EXPIRED = '验证码已过期，请重新获取';
+
+/** Failed-login counters, shared with the password change (a wrong old password counts too). */
+export function loginKeys(s: Services, email: string, address: string) {
+  return {
+    email: [`login:email:${email}`, s.limits.loginFailuresPerEmail] as const,
+    address: [`login:address:${address}`, s.limits.loginFailuresPerAddress] as const,
+  };
+}
+
+function tooManyFailures(c: AppContext, waitMs: number) {
+  c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return refuse(c, 429, `登录失败次数过多，请 ${waitText(waitMs)}后再试`);
+}
+
+const MAIL_TEXT: Record<CodePurpose, { subject: string; text: (code: string) => string }> = {
+  register: {
+    subject: 'Brevoxa 注册验证码',
+    text: (code) =>
+      `你好！\n\n你正在注册 Brevoxa 账号，验证码是：${code}\n验证码 ${CODE_MINUTES} 分钟内有效，只能使用一次。\n如果这不是你本人的操作，请忽略这封邮件。`,
+  },
+  reset: {
+    subject: 'Brevoxa 密码重置验证码',
+    text: (code) =>
+      `你好！\n\n你正在重置 Brevoxa 账号的密码，验证码是：${code}\n验证码 ${CODE_MINUTES} 分钟内有效，只能使用一次。\n如果这不是你本人的操作，请忽略这封邮件，你的密码不会改变。`,
+  },
+};
+
+/**
+ * Applies the code limits for one request; returns a refusal when a limit is reached. Every valid
+ * request counts against its client address; only a mailed code counts against the e-mail.
+ */
+function codeLimitRefusal(c: AppContext, s: Services, email: string, purpose: CodePurpose) {
+  const now = s.now().getTime();
+  const addressKey = `code:address:${s.clientAddress(c)}`;
+  const emailKey = `code:${purpose}:${email}`;
+  const perEmail = s.limiter.wait(emailKey, s.limits.codePerEmail, now);
+  if (perEmail > 0) {
+    c.header('Retry-After', String(Math.ceil(perEmail / 1000)));
+    return refuse(c, 429, `验证码发送过于频繁，请 ${waitText(perEmail)}后再试`);
+  }
+  const perAddress = s.limiter.wait(addressKey, s.limits.codePerAddress, now);
+  if (perAddress > 0) {
+    c.header('Retry-After', String(Math.ceil(perAddress / 1000)));
+    return refuse(c, 429, `请求过于频繁，请 ${waitText(perAddress)}后再试`);
+  }
+  s.limiter.hit(addressKey, s.limits.codePerAddress, now);
+  return null;
+}
+
+function mailCode(s: Services, email: string, purpose: CodePurpose) {
+  const now = s.now();
+  s.limiter.hit(`code:${purpose}:${email}`, s.limits.codePerEmail, now.getTime());
+  const code = createCode(s.db, email, purpose, now);
+  const mail = MAIL_TEXT[purpose];
+  s.mail({ to: email, subject: mail.subject, text: mail.text(code) });
+}
+
+const CODE_SENT = { success: true, message: '验证码已发送', expires_in: CODE_TTL_MS / 1000 };
+
+export function accountRoutes(app: App, s: Services) {
+  const { db } = s;
+
+  app.post('/api/login', jsonBody, async (c) => {
+    const body = await readJson(c);
+    const emailText = asText(body?.email);
+    const password = asText(body?.password);
+    if (!emailText?.trim() || !password) return refuse(c, 400, '请输入邮箱和密码');
+    const email = emailText.trim().toLowerCase();
+    const keys = loginKeys(s, email, s.clientAddress(c));
+    const now = s.now().getTime();
+    const wait = limitWait(s, [[...keys.email], [...keys.address]], now);
+    if (wait > 0) return tooManyFailures(c, wait);
+
+    // An unknown address costs the same scrypt work as a wrong password and gets the same answer.
+    const user = findUserByEmail(db, email);
+    const stored = user?.password_hash ?? (await s.dummyHash());
+    const matches = password.length <= 1024 && (await verifyPassword(password, stored));
+    if (!user || !matches) {
+      s.limiter.hit(...keys.email, now);
+      s.limiter.hit(...keys.address, now);
+      return refuse(c, 401, LOGIN_REFUSED);
+    }
+    s.limiter.clear(keys.email[0]);
+    const token = issueToken(db, user.id, s.now());
+    return c.json({ token, user: ownUserRecord(user) });
+  });
+
+  app.post('/api/send-code', jsonBody, async (c) => {
+    const email = normalEmail((await readJson(c))?.email);
+    if (!email) return refuse(c, 400, '请输入有效邮箱');
+    const limited = codeLimitRefusal(c, s, email, 'register');
+    if (limited) return limited;
+    if (findUserByEmail(db, email)) return refuse(c, 409, '该邮箱已注册，请直接登录');
+    mailCode(s, email, 'register');
+    return c.json(CODE_SENT);
+  });
+
+  app.post('/api/register', jsonBody, async (c) => {
+    const body = await readJson(c);
+    const email = normalEmail(body?.email);
+    const code = asText(body?.code)?.trim() ?? '';
+    const password = asText(body?.password) ?? '';
+    if (!email) return refuse(c, 400, '请输入有效邮箱');
+    if (!/^\d{6}$/.test(code)) return refuse(c, 400, '请输入6位数字验证码');
+    if (password.length < MIN_PASSWORD) return refuse(c, 400, '密码至少需要6位');
+    if (password.length > MAX_PASSWORD) return refuse(c, 400, `密码不能超过${MAX_PASSWORD}位`);
+    if (findUserByEmail(db, email)) return refuse(c, 409, '该邮箱已注册，请直接登录');
+    const checked = checkCode(db, email, 'register', code, s.now());
+    if (!checked.ok) return refuse(c, 400, checked.reason === 'expired' ? CODE_EXPIRED : CODE_INVALID);
+
+    const hash = await hashPassword(password, s.scryptN);
+    const now = s.now();
+    const created = db.transaction((): UserRow | 'used' | 'taken' => {
+      if (findUserByEmail(db, email)) return 'taken';
+      if (!useCode(db, checked.id, now)) return 'used';
+      const info = db
+        .prepare('INSERT INTO users (email, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(email, '', hash, now.toISOString());
+      const id = Number(info.lastInsertRowid);
+      // A neutral default name: the e-mail's local part often is the student's real name.
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`同学${String(id).padStart(4, '0')}`, id);
+      awardAchievement(db, id, 'newcomer', now);
+      return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    })();
+    if (created === 'taken') return refuse(c, 409, '该邮箱已注册，请直接登录');
+    if (created === 'used') return refuse(c, 400, CODE_INVALID);
+    const token = issueToken(db, created.id, now);
+    return c.json({ token, user: ownUserRecord(created) });
+  });
+
+  app.post('/api/forgot-password', jsonBody, async (c) => {
+    const email = normalEmail((await readJson(c))?.email);
+    if (!email) return refuse(c, 400, '请输入有效邮箱');
+    const limited = codeLimitRefusal(c, s, email, 'reset');
+    if (limited) return limited;
+    // The same answer whether or not the address has an account, so nobody can probe for accounts.
+    if (findUserByEmail(db, email)) mailCode(s, email, 'reset');
+    return c.json(CODE_SENT);
+  });
+
+  app.post('/api/reset-password', jsonBody, async (c) => {
+    const body = await readJson(c);
+    const email = normalEmail(body?.email);
+    // The full recovery screen names the field `code`, the reset-link screen `token`.
+    const code = (asText(body?.code) ?? asText(body?.token) ?? '').trim();
+    const password = asText(body?.password) ?? '';
+    if (!email) return refuse(c, 400, '请输入有效邮箱');
+    if (!/^\d{6}$/.test(code)) return refuse(c, 400, CODE_INVALID);
+    if (password.length < MIN_PASSWORD) return refuse(c, 400, '新密码至少 6 位');
+    if (password.length > MAX_PASSWORD) return refuse(c, 400, `密码不能超过${MAX_PASSWORD}位`);
+    const user = findUserByEmail(db, email);
+    if (!user) return refuse(c, 400, CODE_INVALID);
+    const checked = checkCode(db, email, 'reset', code, s.now());
+    if (!checked.ok) return refuse(c, 400, checked.reason === 'expired' ? CODE_EXPIRED : CODE_INVALID);
+
+    const hash = await hashPassword(password, s.scryptN);
+    const done = db.transaction(() => {
+      if (!useCode(db, checked.id, s.now())) return false;
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      // Whoever knew the old password is signed out everywhere.
+      revokeTokens(db, user.id);
+      return true;
+    })();
+    if (!done) return refuse(c, 400, CODE_INVALID);
+    s.limiter.clear(loginKeys(s, email, s.clientAddress(c)).email[0]);
+    return c.json({ success: true, message: '密码已重置，请使用新密码登录' });
+  });
+
+  app.post('/api/push/cid', jsonBody, async (c) => {
+    const user = c.get('user');
+    if (!user) return unauthorized(c);
+    const cid = asText((await readJson(c))?.cid)?.trim();
+    if (!cid || cid.length > MAX_CID) return refuse(c, 400, '推送标识无效');
+    // One device id belongs to whoever signed in on that device last.
+    db.prepare(
+      `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+    ).run(cid, user.id, s.now().toISOString());
+    return c.json({ success: true });
+  });
+}
