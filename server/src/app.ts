@@ -15,6 +15,7 @@ import { listPosts, parseListQuery } from './posts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
 import { meRoutes } from './routes/me';
+import { quizRoutes } from './routes/quiz';
 import { fileResponse, safeJoin } from './static';
 
 export type { AppEnv } from './http';
@@ -124,6 +125,7 @@ export function createApp(db: DB, options: AppOptions) {
   app.get('/api/posts', (c) => c.json(listPosts(db, parseListQuery(c.req.query()), now())));
   accountRoutes(app, services);
   meRoutes(app, services);
+  quizRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);
