@@ -10,6 +10,11 @@ export interface Settings {
   amapWebServiceKey: string;
   amapCityCode: string;
   sponsorPageUrl: string;
+  /**
+   * The push application server's public key (VAPID, base64url). Empty means the browser cannot be
+   * subscribed to push, so the device has no push client id.
+   */
+  pushApplicationServerKey: string;
   versionName: string;
   versionCode: string;
   appName: string;
@@ -26,6 +31,7 @@ export const settings: Settings = {
   amapWebServiceKey: text(env.VITE_AMAP_WEB_SERVICE_KEY, ''),
   amapCityCode: text(env.VITE_AMAP_CITY_CODE, ''),
   sponsorPageUrl: text(env.VITE_SPONSOR_PAGE_URL, ''),
+  pushApplicationServerKey: text(env.VITE_PUSH_APPLICATION_SERVER_KEY, ''),
   versionName: '1.1.9',
   versionCode: '100',
   appName: 'Brevoxa',

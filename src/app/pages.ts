@@ -5,6 +5,10 @@ import { unbuiltPage } from './unbuilt';
 // The entry screen is part of the first bundle; every other page loads with its route.
 const loaders: Record<string, () => Promise<PageModule>> = {
   index: () => Promise.resolve(indexPage),
+  login: () => import('../pages/login/page').then((m) => m.page),
+  register: () => import('../pages/register/page').then((m) => m.page),
+  'forgot-password': () => import('../pages/forgot-password/page').then((m) => m.page),
+  'reset-password': () => import('../pages/reset-password/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

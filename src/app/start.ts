@@ -5,6 +5,7 @@ import { ServerClient } from '../core/server';
 import { Session } from '../core/session';
 import { type PageLoader, ScreenStack } from '../core/stack';
 import type { Platform } from '../platform/types';
+import { startApp } from './launch';
 import { loadPage } from './pages';
 
 /** Wires the core over a platform: session, server access, the stack and the broadcast. */
@@ -17,11 +18,15 @@ export function createAppContext(platform: Platform, loader: PageLoader = loadPa
   return ctx;
 }
 
-/** Starts on the entry screen, then opens the route the app was opened with, when it names another. */
+/**
+ * Starts push handling and the deferred start-up routine, then shows the entry screen, then opens the
+ * route the app was opened with, when it names another.
+ */
 export async function launch(
   ctx: AppContext,
   initialRoute = '',
   closeOverlay: () => boolean = () => false,
+  load: PageLoader = loadPage,
 ): Promise<void> {
   const { stack, platform } = ctx;
   stack.subscribe(() => {
@@ -37,6 +42,7 @@ export async function launch(
   platform.navigation.onRouteEntered((route) => {
     if (parseRoute(route) && route !== stack.topUrl()) void stack.open(route);
   });
+  startApp(ctx, load);
   await stack.relaunch(ENTRY_ROUTE);
   const target = initialRoute ? parseRoute(initialRoute) : undefined;
   if (target && target.info.route !== ENTRY_ROUTE) await stack.open(initialRoute);

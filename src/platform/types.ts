@@ -108,8 +108,25 @@ export interface Push {
   onMessage(listener: (message: PushMessage) => void): () => void;
 }
 
+export interface LocalNotification {
+  title: string;
+  body: string;
+  /** The route a tap on the notification opens. */
+  payload: string;
+}
+
 export interface LocalNotifications {
-  show(options: { title: string; body: string; payload: string }): Promise<void>;
+  /** The preferred way; rejects when it is missing or fails. */
+  show(options: LocalNotification): Promise<void>;
+  /** The older way, tried when the preferred one is missing or fails. */
+  showBasic?(options: LocalNotification): Promise<void>;
+}
+
+export type AppVisibility = 'foreground' | 'background';
+
+/** Reports when the app moves to the foreground or the background. */
+export interface AppLifecycle {
+  onChange(listener: (state: AppVisibility) => void): () => void;
 }
 
 export interface Clipboard {
@@ -198,4 +215,5 @@ export interface Platform {
   log: Log;
   viewport: Viewport;
   navigation: Navigation;
+  lifecycle: AppLifecycle;
 }

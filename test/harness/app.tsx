@@ -69,7 +69,9 @@ function labelOf(el: Element): string {
 export function testApp(options: TestAppOptions = {}): TestApp {
   const now = options.now ?? DEFAULT_NOW;
   const start = typeof now === 'number' ? now : new Date(now).getTime();
-  const platform = fakePlatform(start, settle);
+  // Settling also waits for the stack: opening a screen may first load its page code.
+  let settleApp: () => Promise<void> = settle;
+  const platform = fakePlatform(start, () => settleApp());
   if (options.signedIn || options.token) {
     platform.storage.set('token', options.token ?? 'token-abc');
     platform.storage.set('userInfo', JSON.stringify(options.user ?? { id: 7, nickname: '林小雨' }));
@@ -77,6 +79,11 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     platform.storage.set('userInfo', JSON.stringify(options.user));
   }
   const ctx = createAppContext(platform);
+  settleApp = async () => {
+    await settle();
+    await ctx.stack.idle();
+    await settle();
+  };
   const root = document.createElement('div');
   document.body.appendChild(root);
   render(<Shell stack={ctx.stack} />, root);
@@ -92,19 +99,19 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     dialogs: platform.ui.dialogs,
     async launch(route = '') {
       await launch(ctx, route);
-      await settle();
+      await settleApp();
     },
     async open(route) {
       await ctx.stack.open(route);
-      await settle();
+      await settleApp();
     },
     async relaunch(route) {
       await ctx.stack.relaunch(route);
-      await settle();
+      await settleApp();
     },
     async back() {
       await ctx.stack.back();
-      await settle();
+      await settleApp();
     },
     screen<T extends Screen>() {
       const top = ctx.stack.top;
@@ -124,7 +131,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
         throw new Error(`no control "${label}" on the screen; controls: ${seen}`);
       }
       target.click();
-      await settle();
+      await settleApp();
     },
     async type(placeholder, value) {
       const field = topSection(root).querySelector<HTMLInputElement | HTMLTextAreaElement>(
@@ -133,13 +140,13 @@ export function testApp(options: TestAppOptions = {}): TestApp {
       if (!field) throw new Error(`no input with placeholder "${placeholder}"`);
       field.value = value;
       field.dispatchEvent(new Event('input', { bubbles: true }));
-      await settle();
+      await settleApp();
     },
     async advance(ms) {
       platform.timers.advance(ms);
-      await settle();
+      await settleApp();
     },
-    settle,
+    settle: () => settleApp(),
     unmount() {
       render(null, root);
       root.remove();

@@ -1,5 +1,7 @@
 // Fakes of every platform service: each records what was asked and lets a test answer.
 import type {
+  AppLifecycle,
+  AppVisibility,
   ConfirmOptions,
   ConfirmResult,
   CredentialStore,
@@ -293,16 +295,25 @@ export class FakePickers implements Pickers {
 export class FakePush implements Push {
   enabled = false;
   id: string | null = 'cid-test';
+  /** When set, asking for the client id fails with it. */
+  error: Error | null = null;
+  /** When set, subscribing to messages throws. */
+  failSubscribe = false;
   private listeners = new Set<(m: PushMessage) => void>();
   enable() {
     this.enabled = true;
   }
   async clientId() {
+    if (this.error) throw this.error;
     return this.id;
   }
   onMessage(listener: (m: PushMessage) => void) {
+    if (this.failSubscribe) throw new Error('push service unavailable');
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
   }
   deliver(message: PushMessage) {
     for (const l of [...this.listeners]) l(message);
@@ -311,8 +322,30 @@ export class FakePush implements Push {
 
 export class FakeNotifications implements LocalNotifications {
   readonly shown: { title: string; body: string; payload: string }[] = [];
+  /** Raised the older way, after the preferred one failed. */
+  readonly shownBasic: { title: string; body: string; payload: string }[] = [];
+  /** Makes the preferred way, or both ways, fail. */
+  failPreferred = false;
+  failBasic = false;
   async show(n: { title: string; body: string; payload: string }) {
+    if (this.failPreferred) throw new Error('showNotification failed');
     this.shown.push(n);
+  }
+  async showBasic(n: { title: string; body: string; payload: string }) {
+    if (this.failBasic) throw new Error('Notification failed');
+    this.shownBasic.push(n);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: AppVisibility) => void>();
+  onChange(listener: (state: AppVisibility) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The app moves to the foreground or the background. */
+  move(state: AppVisibility) {
+    for (const l of [...this.listeners]) l(state);
   }
 }
 
@@ -400,6 +433,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   viewport: FakeViewport;
   navigation: FakeNavigation;
+  lifecycle: FakeLifecycle;
   opened: string[];
   copied: string[];
   vibrations: number;
@@ -435,6 +469,7 @@ export function fakePlatform(start: number, settle: () => Promise<void>): FakePl
     log: new FakeLog(),
     viewport: new FakeViewport(),
     navigation: new FakeNavigation(),
+    lifecycle: new FakeLifecycle(),
     opened: [],
     copied: [],
     vibrations: 0,

@@ -4,12 +4,10 @@ import type {
   Clock,
   CredentialStore,
   KeyValueStorage,
-  LocalNotifications,
   Log,
   PickedFile,
   Pickers,
   Platform,
-  Push,
   RandomSource,
   SystemMetrics,
   Timers,
@@ -19,6 +17,7 @@ import type {
 } from '../types';
 import { webHttp } from './http';
 import { createWebNavigation } from './navigation';
+import { createWebPush } from './push';
 
 const webStorage: KeyValueStorage = {
   get: (key) => window.localStorage.getItem(key),
@@ -96,24 +95,6 @@ const webPickers: Pickers = {
   },
 };
 
-/** Push through the Push API needs a service worker subscription; without one there is no client id. */
-const webPush: Push = {
-  enable() {},
-  async clientId() {
-    return null;
-  },
-  onMessage() {
-    return () => {};
-  },
-};
-
-const webNotifications: LocalNotifications = {
-  async show({ title, body, payload }) {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification(title, { body, data: payload });
-  },
-};
-
 const webClipboard: Clipboard = {
   write: (text) => navigator.clipboard.writeText(text),
 };
@@ -184,14 +165,15 @@ const webViewport: Viewport = {
 /** The browser platform; the toast and dialog service is drawn by the app shell and handed in. */
 export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
   const ui = makeUi(webTimers);
+  const { push, notifications, lifecycle } = createWebPush();
   return {
     storage: webStorage,
     credentials: createCredentialStore(),
     http: webHttp,
     ui,
     pickers: webPickers,
-    push: webPush,
-    notifications: webNotifications,
+    push,
+    notifications,
     clipboard: webClipboard,
     browser: webBrowser,
     vibrate: webVibrate,
@@ -202,6 +184,7 @@ export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
     log: webLog,
     viewport: webViewport,
     navigation: createWebNavigation(),
+    lifecycle,
   };
 }
 

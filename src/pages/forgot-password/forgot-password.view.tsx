@@ -1,0 +1,67 @@
+import { CODE_LENGTH } from '../../core/accounts';
+import {
+  CountdownButton,
+  FormHeader,
+  FormPage,
+  LinkButton,
+  MessageLine,
+  PasswordField,
+  PrimaryButton,
+  TextField,
+} from '../../core/ui/form';
+import type { ForgotPasswordScreen } from './forgot-password';
+
+export function ForgotPasswordView({ s }: { s: ForgotPasswordScreen }) {
+  const { email, code, newPassword, sending, resetting, countdown, errorText } = s.state;
+  return (
+    <FormPage s={s}>
+      <FormHeader title="找回密码" subtitle="输入注册邮箱获取验证码，设置新密码" />
+      <div class="form-card">
+        <TextField
+          label="邮箱"
+          value={email}
+          placeholder="请输入注册邮箱"
+          inputMode="email"
+          autoComplete="email"
+          disabled={resetting}
+          onInput={(v) => s.inputEmail(v)}
+        />
+        <TextField
+          label="验证码"
+          value={code}
+          placeholder="请输入验证码"
+          maxLength={CODE_LENGTH}
+          autoComplete="one-time-code"
+          disabled={resetting}
+          onInput={(v) => s.inputCode(v)}
+          side={
+            <CountdownButton
+              countdown={countdown}
+              disabled={sending || resetting}
+              onClick={() => void s.sendCode()}
+            />
+          }
+        />
+        <PasswordField
+          label="新密码"
+          value={newPassword}
+          placeholder="至少 6 位"
+          autoComplete="new-password"
+          disabled={resetting}
+          onInput={(v) => s.inputPassword(v)}
+          onEnter={() => void s.reset()}
+        />
+        <MessageLine text={errorText} />
+        <PrimaryButton
+          label="重置密码"
+          busyLabel="重置中..."
+          busy={resetting}
+          onClick={() => void s.reset()}
+        />
+      </div>
+      <div class="form-footer">
+        <LinkButton label="← 返回登录" onClick={() => s.backToLogin()} />
+      </div>
+    </FormPage>
+  );
+}
