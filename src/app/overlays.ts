@@ -1,4 +1,4 @@
-import type { ConfirmOptions, ConfirmResult, Timers, ToastOptions, Ui } from '../platform/types';
+import type { ConfirmOptions, ConfirmResult, Timers, ToastOptions, Ui, VideoEnd } from '../platform/types';
 
 export interface ToastState {
   id: number;
@@ -34,6 +34,7 @@ export class OverlayUi implements Ui {
   loading: string | null = null;
   viewer: ViewerState | null = null;
   video: string | null = null;
+  private videoEnd: ((end: VideoEnd) => void) | null = null;
   private nextId = 1;
   private toastTimer: number | null = null;
   private readonly listeners = new Set<() => void>();
@@ -112,14 +113,20 @@ export class OverlayUi implements Ui {
     this.changed();
   }
 
-  playVideo(url: string): void {
+  playVideo(url: string, onEnd?: (end: VideoEnd) => void): void {
+    this.videoEnd?.({});
     this.video = url;
+    this.videoEnd = onEnd ?? null;
     this.changed();
   }
 
-  closeVideo(): void {
+  /** Closes the video overlay; `error` is the playback failure when it closed because of one. */
+  closeVideo(error?: unknown): void {
+    const onEnd = this.videoEnd;
     this.video = null;
+    this.videoEnd = null;
     this.changed();
+    onEnd?.(error === undefined ? {} : { error });
   }
 
   /** The system back key closes the topmost overlay first. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRedraw } from '../core/ui/hooks';
 import type { DialogState, OverlayUi } from './overlays';
+import './overlays.css';
 
 const TOAST_ICONS = { success: '✓', error: '✕', loading: '…', none: '' } as const;
 
@@ -110,33 +111,170 @@ function Sheet({ ui }: { ui: OverlayUi }) {
   );
 }
 
+interface Zoom {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
+const MAX_SCALE = 4;
+const TAP_ZOOM = 2.5;
+
+/** Keeps a zoomed picture from being dragged past its edges. */
+function clampZoom(z: Zoom, box: DOMRect | undefined): Zoom {
+  if (z.scale <= 1 || !box) return NO_ZOOM;
+  const maxX = ((z.scale - 1) * box.width) / 2;
+  const maxY = ((z.scale - 1) * box.height) / 2;
+  return { scale: z.scale, x: Math.max(-maxX, Math.min(maxX, z.x)), y: Math.max(-maxY, Math.min(maxY, z.y)) };
+}
+
+/** One picture of the viewer: pinch or double-tap to zoom, drag to move while zoomed. */
+function ZoomSlide(props: { url: string; alt: string; onZoomed: (zoomed: boolean) => void }) {
+  const { onZoomed } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const [zoom, setZoomState] = useState<Zoom>(NO_ZOOM);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef<{ dist: number; zoom: Zoom; x: number; y: number; moved: boolean } | null>(null);
+  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+  const lastPointer = useRef('');
+  const setZoom = (z: Zoom) => {
+    const next = clampZoom(z, ref.current?.getBoundingClientRect());
+    setZoomState(next);
+    onZoomed(next.scale > 1);
+  };
+  /** Zooms in around a point (client coordinates), or back out when zoomed. */
+  const toggleAt = (clientX: number, clientY: number) => {
+    const box = ref.current?.getBoundingClientRect();
+    if (zoom.scale > 1 || !box) return setZoom(NO_ZOOM);
+    const px = clientX - (box.left + box.width / 2);
+    const py = clientY - (box.top + box.height / 2);
+    setZoom({ scale: TAP_ZOOM, x: px * (1 - TAP_ZOOM), y: py * (1 - TAP_ZOOM) });
+  };
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const onDown = (e: PointerEvent) => {
+    lastPointer.current = e.pointerType;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2 || zoom.scale > 1) {
+      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    }
+    gesture.current = { dist: spread(), zoom, x: e.clientX, y: e.clientY, moved: pointers.current.size > 1 };
+  };
+  const onMove = (e: PointerEvent) => {
+    if (!pointers.current.has(e.pointerId)) return;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const g = gesture.current;
+    if (!g) return;
+    if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > 10) g.moved = true;
+    if (pointers.current.size === 2 && g.dist > 0) {
+      const scale = Math.max(1, Math.min(MAX_SCALE, (g.zoom.scale * spread()) / g.dist));
+      setZoom({ ...g.zoom, scale });
+    } else if (pointers.current.size === 1 && g.zoom.scale > 1) {
+      setZoom({ ...g.zoom, x: g.zoom.x + e.clientX - g.x, y: g.zoom.y + e.clientY - g.y });
+    }
+  };
+  const onUp = (e: PointerEvent) => {
+    if (!pointers.current.delete(e.pointerId)) return;
+    const g = gesture.current;
+    if (pointers.current.size > 0) {
+      // One finger stays after a pinch: it moves the picture from here on.
+      const [rest] = [...pointers.current.values()];
+      if (rest) gesture.current = { dist: 0, zoom, x: rest.x, y: rest.y, moved: true };
+      return;
+    }
+    gesture.current = null;
+    if (e.pointerType === 'mouse' || !g || g.moved) return;
+    const tap = { t: e.timeStamp, x: e.clientX, y: e.clientY };
+    const prev = lastTap.current;
+    if (prev && tap.t - prev.t < 300 && Math.hypot(tap.x - prev.x, tap.y - prev.y) < 30) {
+      lastTap.current = null;
+      toggleAt(tap.x, tap.y);
+    } else {
+      lastTap.current = tap;
+    }
+  };
+  const zoomed = zoom.scale > 1;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: pinch and double-tap zoom; the viewer's buttons cover the keyboard
+    <div
+      ref={ref}
+      class="viewer-slide"
+      style={{ touchAction: zoomed ? 'none' : 'pan-x' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+      onDblClick={(e) => {
+        if (lastPointer.current !== 'touch') toggleAt(e.clientX, e.clientY);
+      }}
+    >
+      <img
+        src={props.url}
+        alt={props.alt}
+        draggable={false}
+        style={{
+          transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+          transition: gesture.current ? 'none' : 'transform 0.2s ease',
+        }}
+      />
+    </div>
+  );
+}
+
 function Viewer({ ui }: { ui: OverlayUi }) {
   const viewer = ui.viewer!;
   const strip = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(viewer.current);
+  const [zoomed, setZoomed] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref);
   useEffect(() => {
     const el = strip.current;
     if (el) el.scrollLeft = viewer.current * el.clientWidth;
   }, [viewer]);
+  const go = (to: number) => {
+    const el = strip.current;
+    if (el) el.scrollTo({ left: to * el.clientWidth, behavior: 'smooth' });
+  };
+  const count = viewer.urls.length;
   return (
-    <div class="image-viewer" role="dialog" aria-modal="true" aria-label="图片预览">
+    <div ref={ref} class="image-viewer" role="dialog" aria-modal="true" aria-label="图片预览">
       <div
         ref={strip}
         class="viewer-strip"
+        style={zoomed ? { overflowX: 'hidden' } : undefined}
         onScroll={(e) => {
           const el = e.currentTarget as HTMLDivElement;
           if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
         }}
       >
         {viewer.urls.map((url, i) => (
-          <div class="viewer-slide" key={`${url}-${i}`}>
-            <img src={url} alt={`图片 ${i + 1}`} />
-          </div>
+          <ZoomSlide
+            key={`${url}-${i}`}
+            url={url}
+            alt={`图片 ${i + 1}`}
+            onZoomed={(z) => {
+              if (i === index) setZoomed(z);
+            }}
+          />
         ))}
       </div>
-      <div class="viewer-count">
-        {index + 1} / {viewer.urls.length}
+      <div class="viewer-count" aria-live="polite">
+        {index + 1} / {count}
       </div>
+      {count > 1 && index > 0 ? (
+        <button type="button" class="viewer-nav prev" aria-label="上一张" onClick={() => go(index - 1)}>
+          ‹
+        </button>
+      ) : null}
+      {count > 1 && index < count - 1 ? (
+        <button type="button" class="viewer-nav next" aria-label="下一张" onClick={() => go(index + 1)}>
+          ›
+        </button>
+      ) : null}
       <button type="button" class="viewer-close" aria-label="关闭" onClick={() => ui.closeViewer()}>
         ✕
       </button>
@@ -145,10 +283,29 @@ function Viewer({ ui }: { ui: OverlayUi }) {
 }
 
 function VideoOverlay({ ui }: { ui: OverlayUi }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref);
   return (
-    <div class="video-overlay" role="dialog" aria-modal="true" aria-label="视频播放">
+    <div ref={ref} class="video-overlay" role="dialog" aria-modal="true" aria-label="视频播放">
+      {/* A tap outside the player closes it. */}
+      <button
+        type="button"
+        class="mask-dismiss"
+        tabIndex={-1}
+        aria-label="关闭"
+        onClick={() => ui.closeVideo()}
+      />
       {/* biome-ignore lint/a11y/useMediaCaption: user videos come without captions */}
-      <video src={ui.video!} controls autoplay playsinline />
+      <video
+        src={ui.video!}
+        controls
+        autoplay
+        playsinline
+        onError={(e) => {
+          const error = (e.currentTarget as HTMLVideoElement).error;
+          ui.closeVideo(error ? `${error.code} ${error.message}`.trim() : 'error');
+        }}
+      />
       <button type="button" class="viewer-close" aria-label="关闭" onClick={() => ui.closeVideo()}>
         ✕
       </button>
@@ -185,7 +342,7 @@ export function Overlays({ ui }: { ui: OverlayUi }) {
       {ui.dialogs.map((d) => (
         <Dialog ui={ui} dialog={d} key={d.id} />
       ))}
-      {ui.viewer ? <Viewer ui={ui} /> : null}
+      {ui.viewer ? <Viewer ui={ui} key={`${ui.viewer.current}-${ui.viewer.urls.join()}`} /> : null}
       {ui.video ? <VideoOverlay ui={ui} /> : null}
     </>
   );

@@ -5,6 +5,7 @@ import { unbuiltPage } from './unbuilt';
 // The entry screen is part of the first bundle; every other page loads with its route.
 const loaders: Record<string, () => Promise<PageModule>> = {
   index: () => Promise.resolve(indexPage),
+  detail: () => import('../pages/detail/page').then((m) => m.page),
   login: () => import('../pages/login/page').then((m) => m.page),
   register: () => import('../pages/register/page').then((m) => m.page),
   'forgot-password': () => import('../pages/forgot-password/page').then((m) => m.page),

@@ -78,6 +78,11 @@ export interface ConfirmResult {
   content?: string;
 }
 
+/** How a video overlay closed: by the user, or because playback failed (with the failure). */
+export interface VideoEnd {
+  error?: unknown;
+}
+
 export interface Ui {
   toast(options: ToastOptions): void;
   confirm(options: ConfirmOptions): Promise<ConfirmResult>;
@@ -86,7 +91,8 @@ export interface Ui {
   showLoading(title: string): void;
   hideLoading(): void;
   previewImages(urls: string[], current: number): void;
-  playVideo(url: string): void;
+  /** Plays a video full screen; `onEnd` is told once when the overlay closes. */
+  playVideo(url: string, onEnd?: (end: VideoEnd) => void): void;
 }
 
 export interface Pickers {

@@ -24,6 +24,7 @@ import type {
   ToastOptions,
   Ui,
   UploadRequest,
+  VideoEnd,
   Viewport,
 } from '../../src/platform/types';
 
@@ -276,8 +277,11 @@ export class FakeUi implements Ui {
   previewImages(urls: string[], current: number): void {
     this.previews.push({ urls, current });
   }
-  playVideo(url: string): void {
+  /** How each played video's overlay is closed: `videoEnds[i]({ error })` ends the i-th one. */
+  readonly videoEnds: ((end: VideoEnd) => void)[] = [];
+  playVideo(url: string, onEnd?: (end: VideoEnd) => void): void {
     this.videos.push(url);
+    this.videoEnds.push(onEnd ?? (() => {}));
   }
 }
 

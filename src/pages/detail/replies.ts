@@ -1,0 +1,142 @@
+// Replies as threads of two levels, and the records the reply box makes.
+import { asList, asNumber, asText, field, isRecord, type Rec } from '../../core/read';
+
+/** Ids compare after numeric conversion; the key is that number as text ("" when there is none). */
+export function idKey(value: unknown): string {
+  const n = asNumber(value, Number.NaN);
+  return Number.isNaN(n) ? '' : String(n);
+}
+
+export function parentKey(reply: Rec): string {
+  return idKey(reply.parent_id);
+}
+
+export interface Thread {
+  top: Rec;
+  children: Rec[];
+  /** Children shown: all when expanded, else the first three. */
+  visible: Rec[];
+  /** More than three children: the expand/collapse toggle is shown. */
+  hasToggle: boolean;
+  expanded: boolean;
+}
+
+function indexById(replies: readonly Rec[]): Map<string, Rec> {
+  const byId = new Map<string, Rec>();
+  for (const reply of replies) {
+    const key = idKey(reply.id);
+    if (key !== '' && !byId.has(key)) byId.set(key, reply);
+  }
+  return byId;
+}
+
+/**
+ * The top of a reply's chain: the first reply without a parent reached by following `parent_id`
+ * through the loaded replies. Null when the walk meets an id that is not loaded or one already seen.
+ */
+function chainTop(reply: Rec, byId: Map<string, Rec>): Rec | null {
+  const seen = new Set<string>([idKey(reply.id)]);
+  let current = reply;
+  for (;;) {
+    const parent = parentKey(current);
+    if (parent === '') return current === reply ? null : current;
+    if (seen.has(parent)) return null;
+    seen.add(parent);
+    const next = byId.get(parent);
+    if (!next) return null;
+    current = next;
+  }
+}
+
+const CHILDREN_SHOWN = 3;
+
+/** Top replies in list order, each with its children in list order. */
+export function buildThreads(replies: readonly Rec[], expanded: Readonly<Record<string, boolean>>): Thread[] {
+  const byId = indexById(replies);
+  const threads: Thread[] = [];
+  const byTop = new Map<Rec, Rec[]>();
+  for (const reply of replies) {
+    const top = parentKey(reply) === '' ? null : chainTop(reply, byId);
+    if (top) {
+      const list = byTop.get(top) ?? [];
+      list.push(reply);
+      byTop.set(top, list);
+    }
+  }
+  for (const reply of replies) {
+    const isTop = parentKey(reply) === '' || chainTop(reply, byId) === null;
+    if (!isTop) continue;
+    const children = byTop.get(reply) ?? [];
+    const open = expanded[idKey(reply.id)] === true;
+    threads.push({
+      top: reply,
+      children,
+      visible: open ? children : children.slice(0, CHILDREN_SHOWN),
+      hasToggle: children.length > CHILDREN_SHOWN,
+      expanded: open,
+    });
+  }
+  return threads;
+}
+
+/**
+ * The id of the thread top a new answer to `reply` hangs under: walk up the parents while they are
+ * loaded, never visiting an id twice. The id where the walk ends, or null when it ends at the reply.
+ */
+export function threadTopId(reply: Rec, replies: readonly Rec[]): string | null {
+  const byId = indexById(replies);
+  const start = idKey(reply.id);
+  const seen = new Set<string>([start]);
+  let currentKey = start;
+  let current: Rec | undefined = reply;
+  while (current) {
+    const parent = parentKey(current);
+    if (parent === '' || seen.has(parent)) break;
+    seen.add(parent);
+    currentKey = parent;
+    current = byId.get(parent);
+  }
+  return currentKey === start ? null : currentKey;
+}
+
+export interface ReplyTarget {
+  id: string;
+  nickname: string;
+  /** The top of its thread; null when it is itself a top reply. */
+  topId: string | null;
+}
+
+export function targetOf(reply: Rec, replies: readonly Rec[]): ReplyTarget {
+  return {
+    id: idKey(reply.id),
+    nickname: asText(reply.nickname) || '用户',
+    topId: threadTopId(reply, replies),
+  };
+}
+
+/** The `parent_id` sent for an answer: the target's thread top, else the target itself. */
+export function parentIdFor(target: ReplyTarget): number {
+  return Number(target.topId ?? target.id);
+}
+
+export interface RepliesPage {
+  /** Null when the reply has no `replies` list. */
+  replies: Rec[] | null;
+  totalPages: number;
+}
+
+/** A replies page is read at the top level only: `replies` and `totalPages` (1 when missing). */
+export function readRepliesPage(body: unknown): RepliesPage {
+  const list = isRecord(body) && Array.isArray(body.replies) ? body.replies : null;
+  return {
+    replies: list ? list.filter(isRecord) : null,
+    totalPages: asNumber(field(body, 'totalPages'), 1),
+  };
+}
+
+/** Replies delivered with the post: the body's `replies`, else `data.replies`; null when neither. */
+export function carriedReplies(body: unknown): Rec[] | null {
+  const direct = field(body, 'replies');
+  const list = Array.isArray(direct) ? direct : field(field(body, 'data'), 'replies');
+  return Array.isArray(list) ? asList(list).filter(isRecord) : null;
+}
