@@ -15,7 +15,11 @@ import { listPosts, parseListQuery } from './posts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
 import { meRoutes } from './routes/me';
+import { postDetailRoutes } from './routes/posts-detail';
 import { quizRoutes } from './routes/quiz';
+import { replyRoutes } from './routes/replies';
+import { reportRoutes } from './routes/reports';
+import { userRoutes } from './routes/users';
 import { fileResponse, safeJoin } from './static';
 
 export type { AppEnv } from './http';
@@ -126,6 +130,10 @@ export function createApp(db: DB, options: AppOptions) {
   accountRoutes(app, services);
   meRoutes(app, services);
   quizRoutes(app, services);
+  postDetailRoutes(app, services);
+  replyRoutes(app, services);
+  userRoutes(app, services);
+  reportRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);

@@ -78,7 +78,7 @@ export function asId(value: unknown): number | null {
 }
 
 /** Path parameter pattern for numeric ids, so other words at that place reach their own routes. */
-export const ID = '{[0-9]{1,15}}';
+export const ID = '{[0-9]+}';
 
 export function limitWait(s: Services, keys: [string, Limit][], now: number): number {
   return Math.max(0, ...keys.map(([key, limit]) => s.limiter.wait(key, limit, now)));

@@ -60,7 +60,7 @@ async function main() {
   migrate(db);
   if (isEmpty(db)) {
     console.log('数据库为空，正在写入演示数据...');
-    await seed(db, { uploadsDir });
+    await seed(db, { uploadsDir, timeZone: settings.timeZone });
   }
   if (scryptCost() !== DEFAULT_SCRYPT_N) {
     console.warn(`注意: BREVOXA_SCRYPT_N 已把密码哈希强度降到 N=${scryptCost()}，仅供测试使用。`);

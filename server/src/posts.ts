@@ -53,7 +53,7 @@ const PINNED_FIRST = 'p.is_pinned DESC, CASE WHEN p.is_pinned = 1 THEN p.pinned_
 
 const WHERE = `WHERE (@category IS NULL OR p.category = @category) AND (@essence = 0 OR p.is_essence = 1)`;
 
-interface PostRow {
+export interface PostRow {
   id: number;
   user_id: number;
   title: string;

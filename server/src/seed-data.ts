@@ -36,6 +36,14 @@ export interface SeedUser {
   /** Index of a generated avatar picture, or null for none. */
   avatar: number | null;
   showStats: boolean;
+  /** Parts of the profile the student keeps private. */
+  hidden?: readonly ('activity' | 'replies' | 'favorites')[];
+  /** Days since the account was created. */
+  joinedDaysAgo: number;
+  /** Chance of some activity on any given day of the past year (0 to 1). */
+  activeness: number;
+  /** Badges awarded for things outside the demo data (early membership, study time, feedback, reports). */
+  badges: readonly string[];
 }
 
 export const SEED_USERS: readonly SeedUser[] = [
@@ -53,6 +61,9 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '维护社区、长跑',
     avatar: 1,
     showStats: true,
+    joinedDaysAgo: 720,
+    activeness: 0.75,
+    badges: ['beta', 'bug_hunter', 'justice', 'study_master'],
   },
   {
     key: 'xiaoyu',
@@ -68,6 +79,9 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '摄影、羽毛球',
     avatar: 2,
     showStats: true,
+    joinedDaysAgo: 690,
+    activeness: 0.6,
+    badges: ['beta', 'popular', 'study_master'],
   },
   {
     key: 'haoran',
@@ -83,6 +97,9 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '编程、篮球',
     avatar: null,
     showStats: true,
+    joinedDaysAgo: 540,
+    activeness: 0.45,
+    badges: ['beta', 'bug_hunter', 'social'],
   },
   {
     key: 'yiran',
@@ -98,6 +115,9 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '辩论、阅读',
     avatar: 3,
     showStats: false,
+    joinedDaysAgo: 660,
+    activeness: 0.85,
+    badges: ['beta', 'popular', 'justice', 'study_master', 'social'],
   },
   {
     key: 'zihan',
@@ -113,6 +133,10 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '吉他、篮球',
     avatar: null,
     showStats: true,
+    hidden: ['activity'],
+    joinedDaysAgo: 300,
+    activeness: 0.3,
+    badges: ['social'],
   },
   {
     key: 'mengqi',
@@ -128,6 +152,10 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '画画、动漫',
     avatar: 4,
     showStats: true,
+    hidden: ['favorites', 'replies'],
+    joinedDaysAgo: 210,
+    activeness: 0.25,
+    badges: [],
   },
   {
     key: 'yutong',
@@ -143,6 +171,9 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '模联、纪录片',
     avatar: null,
     showStats: true,
+    joinedDaysAgo: 600,
+    activeness: 0.55,
+    badges: ['beta', 'study_master', 'popular'],
   },
   {
     key: 'junjie',
@@ -158,6 +189,9 @@ export const SEED_USERS: readonly SeedUser[] = [
     hobby: '',
     avatar: null,
     showStats: true,
+    joinedDaysAgo: 12,
+    activeness: 0.2,
+    badges: [],
   },
 ];
 
@@ -919,6 +953,28 @@ for (const l of lessons) {
     content:
       '从高二暑假注册到现在，在这里问过问题、吐过槽，也认识了好几个别的学校的朋友。马上就要进入最后的冲刺阶段了，可能会少上线。大家一起加油，我们六月见！',
   },
+];
+
+/** Longer replies that open a thread under the busier posts. */
+export const LONG_REPLY_TEXTS: readonly string[] = [
+  '认真看完了，补充一点自己的经验：我一开始也是照着别人的方法做，结果坚持不到一周就放弃了。后来发现关键不是方法本身，而是要先弄清楚自己的问题在哪里。建议大家先花一个晚上把最近的试卷和作业都翻一遍，把错的地方分分类，再决定从哪里下手。这样每天花的时间不一定多，但方向是对的，效率会高很多。',
+  '作为过来人说几句。高二的时候我也很焦虑，每天都觉得时间不够用。后来班主任让我们每周写一次小结：这周做成了什么、哪里没做好、下周准备怎么调整。刚开始觉得形式主义，写了一个月之后才发现，很多问题其实是可以提前看到的。现在回头看，那段时间养成的习惯对高三帮助特别大，推荐大家试一试。',
+  '楼主写得很详细，我按自己的理解整理成了三点：第一，先把基础题做熟，不要一上来就刷难题；第二，错题要隔几天再重做一遍，光看答案是记不住的；第三，遇到不会的题先自己想十分钟，实在想不出来再去问同学或者老师。三点都不难，难的是每天都做到。',
+  '我们学校去年也组织过类似的活动，整体体验很不错，但有几个小问题可以提前注意：一是报名要趁早，名额一般两三天就满了；二是当天人比较多，最好提前十五分钟到；三是记得带学生证，有些环节需要登记。如果有同学第一次参加，可以在评论区约一下一起去，互相有个照应。',
+];
+
+/** Short answers inside a thread. */
+export const THREAD_REPLY_TEXTS: readonly string[] = [
+  '同意，我也是这么觉得的',
+  '谢谢解答！',
+  '学到了，收藏了',
+  '这个我补充一下：要看具体情况',
+  '楼上说得太对了',
+  '哈哈哈我也是',
+  '请问具体是哪一天？',
+  '我试过，真的有用',
+  '+1，蹲后续',
+  '已私信你啦',
 ];
 
 /** Short replies a classmate might leave under any post. */

@@ -2,16 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth';
 import type { DB } from './db';
+import { addDays, DEFAULT_TIME_ZONE, localDay } from './localday';
 import { type Disc, paintPicture, type Rgb } from './png';
 import {
   AVATAR_COUNT,
   avatarPath,
+  LONG_REPLY_TEXTS,
   PICTURE_COUNT,
   picturePath,
   REPLY_TEXTS,
   SEED_POSTS,
   SEED_USERS,
+  THREAD_REPLY_TEXTS,
 } from './seed-data';
+import { awardAchievement, refreshAchievements } from './users';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -116,6 +120,8 @@ export interface SeedOptions {
   now?: Date;
   /** scrypt cost for the demo passwords (lowered by tests). */
   scryptN?: number;
+  /** Time zone of the activity calendar's days; Asia/Shanghai by default. */
+  timeZone?: string;
 }
 
 export function isEmpty(db: DB): boolean {
@@ -139,9 +145,84 @@ function postAges(count: number, random: ReturnType<typeof createRandom>): numbe
   return ages.slice(0, count).sort((a, b) => a - b);
 }
 
-/** Fills an empty database with the demo accounts, posts, replies, likes and bookmarks. */
+type Random = ReturnType<typeof createRandom>;
+
+interface Thread {
+  postId: number;
+  authorId: number;
+  createdAt: number;
+  age: number;
+  featured: boolean;
+  tops: number;
+}
+
+/**
+ * Writes the replies of one post as two-level threads. Busy (featured) posts get more than one page
+ * of threads, some long openers and at least one thread with more than three answers.
+ */
+function writeThreads(
+  db: DB,
+  thread: Thread,
+  writers: readonly number[],
+  random: Random,
+  base: number,
+  action: (userId: number, at: number) => void,
+) {
+  const insert = db.prepare(
+    `INSERT INTO replies (post_id, user_id, parent_id, reply_to_user_id, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const others = writers.filter((id) => id !== thread.authorId);
+  const span = Math.max(10 * MINUTE, thread.age - 2 * MINUTE);
+  const at = (fraction: number) => Math.min(base - MINUTE, thread.createdAt + Math.round(span * fraction));
+  const busyThread = thread.featured ? random.int(0, thread.tops - 1) : -1;
+  for (let t = 0; t < thread.tops; t++) {
+    const topStart = ((t + random.next() * 0.5) / (thread.tops + 1)) * 0.7;
+    const topAuthor = random.pick(others);
+    const long = thread.featured && random.next() < 0.25;
+    const topTime = at(topStart);
+    const top = Number(
+      insert.run(
+        thread.postId,
+        topAuthor,
+        null,
+        null,
+        long ? random.pick(LONG_REPLY_TEXTS) : random.pick(REPLY_TEXTS),
+        new Date(topTime).toISOString(),
+      ).lastInsertRowid,
+    );
+    action(topAuthor, topTime);
+    const answers = t === busyThread ? random.int(4, 6) : random.next() < 0.35 ? random.int(1, 2) : 0;
+    const inThread: number[] = [topAuthor];
+    let time = topStart;
+    for (let a = 0; a < answers; a++) {
+      time += (1 - time) * (0.05 + random.next() * 0.2);
+      // The post's author answers now and then; otherwise a classmate, answering the top or an earlier answer.
+      let writer = random.next() < 0.25 ? thread.authorId : random.pick(writers);
+      if (inThread.every((id) => id === writer))
+        writer = random.pick(others.filter((id) => id !== topAuthor));
+      const answering = random.pick(inThread.filter((id) => id !== writer));
+      const when = at(time);
+      insert.run(
+        thread.postId,
+        writer,
+        top,
+        answering,
+        random.pick(THREAD_REPLY_TEXTS),
+        new Date(when).toISOString(),
+      );
+      inThread.push(writer);
+      action(writer, when);
+    }
+  }
+}
+
+/** Fills an empty database with the demo accounts, posts, replies, likes, bookmarks, follows, badges and activity. */
 export async function seed(db: DB, options: SeedOptions): Promise<void> {
   const random = createRandom(1171);
+  const threadRandom = createRandom(3307);
+  const yearRandom = createRandom(9091);
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   // The base time is the current minute, so the same clock minute always gives the same data.
   const base = Math.floor((options.now ?? new Date()).getTime() / MINUTE) * MINUTE;
   const iso = (t: number) => new Date(t).toISOString();
@@ -159,16 +240,13 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
     `INSERT INTO users (email, nickname, password_hash, avatar_url, is_admin, exp, has_passed_quiz,
        can_upload_media, school, district, hobby, show_activity, show_replies, show_favorites, show_stats, created_at)
      VALUES (@email, @nickname, @hash, @avatar, @isAdmin, @exp, @quiz, @media, @school, @district, @hobby,
-       1, 1, 1, @stats, @createdAt)`,
+       @activity, @replies, @favorites, @stats, @createdAt)`,
   );
   const insertPost = db.prepare(
     `INSERT INTO posts (user_id, title, content, category, tags, images, videos, cover, likes, reply_count,
        view_count, favorite_count, is_pinned, pinned_at, is_essence, created_at, updated_at)
-     VALUES (@userId, @title, @content, @category, @tags, @images, '[]', @cover, @likes, @replies, @views,
+     VALUES (@userId, @title, @content, @category, @tags, @images, '[]', @cover, @likes, 0, @views,
        @favorites, @pinned, @pinnedAt, @essence, @createdAt, @createdAt)`,
-  );
-  const insertReply = db.prepare(
-    'INSERT INTO replies (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const insertLike = db.prepare(
     'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
@@ -176,10 +254,16 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
   const insertFavorite = db.prepare(
     'INSERT OR IGNORE INTO post_favorites (post_id, user_id, created_at) VALUES (?, ?, ?)',
   );
+  const insertFollow = db.prepare(
+    'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+  );
 
   db.transaction(() => {
     const userIds = new Map<string, number>();
+    const joined = new Map<number, number>();
     SEED_USERS.forEach((user, i) => {
+      const createdAt = base - user.joinedDaysAgo * DAY;
+      const hidden = new Set(user.hidden ?? []);
       const info = insertUser.run({
         email: user.email,
         nickname: user.nickname,
@@ -192,13 +276,25 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
         school: user.school,
         district: user.district,
         hobby: user.hobby,
+        activity: hidden.has('activity') ? 0 : 1,
+        replies: hidden.has('replies') ? 0 : 1,
+        favorites: hidden.has('favorites') ? 0 : 1,
         stats: user.showStats ? 1 : 0,
-        createdAt: iso(base - (200 - i * 15) * DAY),
+        createdAt: iso(createdAt),
       });
-      userIds.set(user.key, Number(info.lastInsertRowid));
+      const id = Number(info.lastInsertRowid);
+      userIds.set(user.key, id);
+      joined.set(id, createdAt);
     });
-    // Only accounts that passed the entry quiz write posts and replies.
+    // Only accounts that passed the entry quiz write posts and replies, and like.
     const writers = SEED_USERS.filter((u) => u.passedQuiz).map((u) => userIds.get(u.key)!);
+
+    // Every action of the demo data also counts on its author's activity calendar.
+    const actions = new Map<string, number>();
+    const action = (userId: number, at: number) => {
+      const key = `${userId}|${localDay(new Date(at), timeZone)}`;
+      actions.set(key, (actions.get(key) ?? 0) + 1);
+    };
 
     // Posts are written in a shuffled order so categories mix on the "latest" list.
     const order = SEED_POSTS.map((_, i) => i);
@@ -224,7 +320,8 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
       );
       const likes = Math.round(views * (0.04 + random.next() * 0.1));
       const favorites = Math.round(likes * (0.1 + random.next() * 0.4));
-      const replyTotal = age < HOUR ? random.int(0, 1) : random.int(0, post.essence || post.pinned ? 7 : 5);
+      const featured = Boolean(post.essence || post.pinned) && age > 6 * HOUR;
+      const tops = age < HOUR ? random.int(0, 1) : featured ? random.int(11, 16) : random.int(0, 5);
       const authorId = userIds.get(post.author)!;
       let pinnedAt: string | null = null;
       if (post.pinned) {
@@ -243,7 +340,6 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
         images: JSON.stringify((post.images ?? []).map(picturePath)),
         cover: post.cover === undefined ? null : picturePath(post.cover),
         likes,
-        replies: replyTotal,
         views,
         favorites,
         pinned: post.pinned ? 1 : 0,
@@ -252,31 +348,94 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
         createdAt: iso(createdAt),
       });
       const postId = Number(info.lastInsertRowid);
-
-      const replyIds: number[] = [];
-      let replyTime = createdAt;
-      for (let r = 0; r < replyTotal; r++) {
-        replyTime = Math.min(base - MINUTE, replyTime + random.int(120, Math.max(180, age / 6000)) * 1000);
-        const parent = replyIds.length > 0 && random.next() < 0.35 ? random.pick(replyIds) : null;
-        const writer = random.pick(writers.filter((id) => id !== authorId));
-        const reply = insertReply.run(postId, writer, parent, random.pick(REPLY_TEXTS), iso(replyTime));
-        replyIds.push(Number(reply.lastInsertRowid));
-      }
+      action(authorId, createdAt);
+      writeThreads(
+        db,
+        { postId, authorId, createdAt, age, featured, tops },
+        writers,
+        threadRandom,
+        base,
+        action,
+      );
 
       // A few of the demo accounts liked or bookmarked it; the counters also hold earlier, older accounts.
       let likeRows = 0;
       let favoriteRows = 0;
       for (const userId of writers) {
         if (userId === authorId) continue;
+        const when = Math.min(base - MINUTE, createdAt + random.int(1, 240) * MINUTE);
         if (likeRows < likes && random.next() < 0.25) {
-          insertLike.run(postId, userId, iso(createdAt + MINUTE));
+          insertLike.run(postId, userId, iso(when));
+          action(userId, when);
           likeRows++;
         }
         if (favoriteRows < favorites && random.next() < 0.1) {
-          insertFavorite.run(postId, userId, iso(createdAt + 2 * MINUTE));
+          insertFavorite.run(postId, userId, iso(when + MINUTE));
+          action(userId, when + MINUTE);
           favoriteRows++;
         }
       }
+    }
+    // The newest student has passed no quiz yet; a couple of bookmarks are all he has done.
+    const junjie = userIds.get('junjie')!;
+    const recent = db.prepare('SELECT id, created_at FROM posts ORDER BY created_at DESC LIMIT 2').all() as {
+      id: number;
+      created_at: string;
+    }[];
+    for (const post of recent) {
+      const when = Math.min(base - MINUTE, Date.parse(post.created_at) + 30 * MINUTE);
+      if (insertFavorite.run(post.id, junjie, iso(when)).changes === 1) {
+        db.prepare('UPDATE posts SET favorite_count = favorite_count + 1 WHERE id = ?').run(post.id);
+        action(junjie, when);
+      }
+    }
+    db.exec('UPDATE posts SET reply_count = (SELECT COUNT(*) FROM replies r WHERE r.post_id = posts.id)');
+
+    // Follows: everybody follows a few classmates; the busiest writers have the most followers.
+    const all = [...userIds.values()];
+    for (const follower of all) {
+      const count = follower === junjie ? 2 : yearRandom.int(2, all.length - 2);
+      const candidates = all.filter((id) => id !== follower);
+      for (let i = 0; i < count; i++) {
+        const followee = candidates.splice(yearRandom.int(0, candidates.length - 1), 1)[0]!;
+        const since = Math.max(joined.get(follower)!, joined.get(followee)!);
+        insertFollow.run(
+          follower,
+          followee,
+          iso(since + yearRandom.int(1, Math.max(1, (base - since) / HOUR - 1)) * HOUR),
+        );
+      }
+    }
+
+    // A year of activity: quiet and busy days by each student's habits, plus the demo data's own actions.
+    const insertDay = db.prepare('INSERT INTO user_activity (user_id, day, count) VALUES (?, ?, ?)');
+    const today = localDay(new Date(base), timeZone);
+    for (const user of SEED_USERS) {
+      const id = userIds.get(user.key)!;
+      const first = addDays(today, -364);
+      const joinedDay = localDay(new Date(joined.get(id)!), timeZone);
+      for (let i = 0; i < 365; i++) {
+        const day = addDays(first, i);
+        if (day < joinedDay) continue;
+        const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+        // Weekends are a little livelier; an exam season in mid-year is quieter.
+        const chance =
+          user.activeness * (weekday === 0 || weekday === 6 ? 1.2 : 1) * (i > 150 && i < 190 ? 0.5 : 1);
+        let count =
+          yearRandom.next() < chance
+            ? yearRandom.int(1, 3) + (yearRandom.next() < 0.2 ? yearRandom.int(3, 9) : 0)
+            : 0;
+        count += actions.get(`${id}|${day}`) ?? 0;
+        if (count > 0) insertDay.run(id, day, count);
+      }
+    }
+
+    // Badges: those the data earns, and the hand-picked ones for things outside it.
+    for (const user of SEED_USERS) {
+      const id = userIds.get(user.key)!;
+      const earnedAt = new Date(joined.get(id)! + DAY);
+      for (const badge of user.badges) awardAchievement(db, id, badge, earnedAt);
+      refreshAchievements(db, id, new Date(base));
     }
   })();
 }

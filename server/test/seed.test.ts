@@ -7,6 +7,7 @@ import { type DB, migrate, migrations, openDatabase } from '../src/db';
 import { encodePng } from '../src/png';
 import { isEmpty, seed } from '../src/seed';
 import { DISTRICTS, SEED_USERS } from '../src/seed-data';
+import { ACHIEVEMENTS } from '../src/users';
 import { freshDb, NOW, TEST_SCRYPT_N, tempDir } from './helpers';
 
 describe('migrations', () => {
@@ -170,6 +171,97 @@ describe('demo data', () => {
     }
   });
 
+  it('writes replies as two-level threads, some with more than three answers and more than a page of threads', () => {
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM replies r JOIN replies parent ON parent.id = r.parent_id WHERE parent.parent_id IS NOT NULL',
+      ),
+    ).toBe(0);
+    const busy = db
+      .prepare(
+        'SELECT parent_id, COUNT(*) AS n FROM replies WHERE parent_id IS NOT NULL GROUP BY parent_id HAVING n > 3',
+      )
+      .all();
+    expect(busy.length).toBeGreaterThanOrEqual(3);
+    const paged = db
+      .prepare('SELECT post_id FROM replies WHERE parent_id IS NULL GROUP BY post_id HAVING COUNT(*) > 10')
+      .all();
+    expect(paged.length).toBeGreaterThanOrEqual(3);
+    expect(count('SELECT COUNT(*) AS n FROM replies WHERE length(content) > 100')).toBeGreaterThan(0);
+    // Answers name whom they answer, never themselves; top replies answer the post.
+    expect(
+      count('SELECT COUNT(*) AS n FROM replies WHERE parent_id IS NOT NULL AND reply_to_user_id IS NULL'),
+    ).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM replies WHERE reply_to_user_id = user_id')).toBe(0);
+    expect(
+      count('SELECT COUNT(*) AS n FROM replies WHERE parent_id IS NULL AND reply_to_user_id IS NOT NULL'),
+    ).toBe(0);
+    // Every answer comes after the reply it hangs under, and nothing lies in the future.
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM replies r JOIN replies p ON p.id = r.parent_id WHERE r.created_at < p.created_at',
+      ),
+    ).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM replies WHERE created_at > ?', NOW.toISOString())).toBe(0);
+  });
+
+  it('keeps 赵俊杰 unquizzed and silent: no posts, replies or likes', () => {
+    const junjie = db.prepare("SELECT id, has_passed_quiz FROM users WHERE nickname = '赵俊杰'").get() as {
+      id: number;
+      has_passed_quiz: number;
+    };
+    expect(junjie.has_passed_quiz).toBe(0);
+    for (const table of ['posts', 'replies', 'post_likes']) {
+      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, junjie.id), table).toBe(0);
+    }
+    const badges = db.prepare('SELECT achievement FROM user_achievements WHERE user_id = ?').all(junjie.id);
+    expect(badges).toEqual([{ achievement: 'newcomer' }]);
+  });
+
+  it('gives every account known badges, different from student to student', () => {
+    const rows = db.prepare('SELECT user_id, achievement FROM user_achievements').all() as {
+      user_id: number;
+      achievement: string;
+    }[];
+    for (const r of rows) expect(Object.keys(ACHIEVEMENTS)).toContain(r.achievement);
+    const byUser = new Map<number, string[]>();
+    for (const r of rows) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r.achievement].sort());
+    expect(byUser.size).toBe(SEED_USERS.length);
+    expect(new Set([...byUser.values()].map((list) => list.join())).size).toBeGreaterThanOrEqual(6);
+    expect(new Set(rows.map((r) => r.achievement)).size).toBeGreaterThanOrEqual(12);
+  });
+
+  it('fills a year of activity per account, never before the account existed', () => {
+    const rows = db
+      .prepare(
+        `SELECT u.nickname, u.created_at, COUNT(*) AS days, MIN(a.day) AS first, MAX(a.day) AS last, MIN(a.count) AS least
+         FROM user_activity a JOIN users u ON u.id = a.user_id GROUP BY u.id`,
+      )
+      .all() as {
+      nickname: string;
+      created_at: string;
+      days: number;
+      first: string;
+      last: string;
+      least: number;
+    }[];
+    expect(rows).toHaveLength(SEED_USERS.length);
+    for (const r of rows) {
+      expect(r.least, r.nickname).toBeGreaterThan(0);
+      expect(r.last <= '2026-12-20', r.nickname).toBe(true);
+      expect(r.first >= '2025-12-21', r.nickname).toBe(true);
+      expect(r.first >= r.created_at.slice(0, 10), r.nickname).toBe(true);
+    }
+    const yiran = rows.find((r) => r.nickname === '周一然')!;
+    expect(yiran.days).toBeGreaterThan(200);
+    expect(rows.find((r) => r.nickname === '赵俊杰')!.days).toBeLessThanOrEqual(13);
+  });
+
+  it('has follows between the accounts, nobody following themselves', () => {
+    expect(count('SELECT COUNT(*) AS n FROM follows')).toBeGreaterThan(SEED_USERS.length);
+    expect(count('SELECT COUNT(DISTINCT follower_id) AS n FROM follows')).toBe(SEED_USERS.length);
+  });
+
   it('gives the same data for the same clock minute', async () => {
     const other = freshDb();
     await seed(other, {
@@ -177,8 +269,10 @@ describe('demo data', () => {
       now: NOW,
       scryptN: TEST_SCRYPT_N,
     });
-    const dump = (d: DB) => d.prepare('SELECT * FROM posts ORDER BY id').all();
-    expect(dump(other)).toEqual(dump(db));
+    for (const table of ['posts', 'replies', 'follows', 'user_activity', 'user_achievements']) {
+      const dump = (d: DB) => d.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+      expect(dump(other), table).toEqual(dump(db));
+    }
   });
 });
 
