@@ -1,0 +1,190 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type TestApp, type TestAppOptions, testApp } from '../../test/harness/app';
+import type { FakePlatform } from '../../test/harness/fake-platform';
+import { fakePlatform } from '../../test/harness/fake-platform';
+import { localDateStamp } from '../core/format';
+import { DEFERRED_START_MS, deferredStart, startApp } from './launch';
+import { loadPage } from './pages';
+import { createAppContext } from './start';
+
+let app: TestApp;
+afterEach(() => app?.unmount());
+
+async function launched(options: TestAppOptions = {}, route = ''): Promise<TestApp> {
+  app = testApp(options);
+  app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+  app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+  await app.launch(route);
+  return app;
+}
+
+describe('launch', () => {
+  it('turns push on, registers the client id with the server when signed in, and shows home', async () => {
+    await launched({ token: 'tok-7' });
+    expect(app.platform.push.enabled).toBe(true);
+    expect(app.storage.get('push_cid')).toBe('cid-test');
+    const sent = app.server.last('POST /api/push/cid');
+    expect(sent.body).toEqual({ cid: 'cid-test' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-7' });
+    expect(sent.timeout).toBe(10000);
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.platform.push.subscribers).toBe(1);
+  });
+
+  it('while signed out the client id is stored but not sent', async () => {
+    await launched();
+    expect(app.storage.get('push_cid')).toBe('cid-test');
+    expect(app.server.count('POST /api/push/cid')).toBe(0);
+  });
+
+  it.each([
+    [
+      'gives no id',
+      (p: FakePlatform) => {
+        p.push.id = null;
+      },
+      'no client id',
+    ],
+    [
+      'fails',
+      (p: FakePlatform) => {
+        p.push.error = new Error('denied');
+      },
+      new Error('denied'),
+    ],
+  ])('when the push service %s, it warns and sends nothing', async (_, arrange, detail) => {
+    app = testApp({ signedIn: true });
+    arrange(app.platform);
+    await app.launch();
+    expect(app.platform.log.lines).toContainEqual({ level: 'warn', message: '获取推送cid失败:', detail });
+    expect(app.storage.get('push_cid')).toBeNull();
+    expect(app.server.count('POST /api/push/cid')).toBe(0);
+  });
+
+  it('a push service that cannot be subscribed to does not stop the launch', async () => {
+    app = testApp();
+    app.platform.push.failSubscribe = true;
+    await app.launch();
+    expect(app.route()).toBe('/pages/index/index');
+  });
+
+  it('a storage write that fails still registers the id', async () => {
+    app = testApp({ token: 'tok-8' });
+    app.storage.failWrites = true;
+    await app.launch();
+    expect(app.server.last('POST /api/push/cid').body).toEqual({ cid: 'cid-test' });
+  });
+
+  it('starts a one-shot 2000 ms timer for the deferred routine', async () => {
+    app = testApp();
+    const before = app.time.pending().length;
+    startApp(app.ctx, loadPage);
+    const added = app.time.pending().slice(before);
+    expect(added).toContainEqual(expect.objectContaining({ in: DEFERRED_START_MS, repeating: false }));
+  });
+
+  it('the deferred routine fetches the code of the screens opened next, by sign-in state', async () => {
+    const platform = fakePlatform(0, async () => {});
+    const loaded: string[] = [];
+    const load = async (page: string) => {
+      loaded.push(page);
+      return loadPage('index');
+    };
+    const ctx = createAppContext(platform, load);
+    startApp(ctx, load);
+    platform.timers.advance(DEFERRED_START_MS - 1);
+    expect(loaded).toEqual([]);
+    platform.timers.advance(1);
+    expect(loaded).toEqual(['detail', 'login']);
+
+    platform.storage.set('token', 'tok');
+    loaded.length = 0;
+    await deferredStart(ctx, load);
+    expect(loaded).toEqual(['detail', 'notification']);
+  });
+
+  it('a page that fails to load early is only logged', async () => {
+    const platform = fakePlatform(0, async () => {});
+    const ctx = createAppContext(platform);
+    await deferredStart(ctx, async () => {
+      throw new Error('offline');
+    });
+    expect(platform.log.lines.map((l) => l.message)).toEqual(['预加载页面失败:', '预加载页面失败:']);
+  });
+
+  it('logs App Hide and App Show and tells the visible screen', async () => {
+    await launched();
+    const home = app.screen();
+    const events: string[] = [];
+    home.hidden = () => void events.push('hidden');
+    home.shown = () => void events.push('shown');
+    app.platform.lifecycle.move('background');
+    await app.settle();
+    app.platform.lifecycle.move('foreground');
+    await app.settle();
+    expect(events).toEqual(['hidden', 'shown']);
+    expect(app.platform.log.lines.filter((l) => l.level === 'log').map((l) => l.message)).toEqual([
+      'App Hide',
+      'App Show',
+    ]);
+  });
+});
+
+describe('a tap on a notification', () => {
+  it.each<[string, unknown, string]>([
+    ['a text payload', '/pages/messages/messages', '/pages/messages/messages'],
+    [
+      'a `payload` member',
+      { payload: '/pages/notification/notification?readId=7' },
+      '/pages/notification/notification',
+    ],
+    ['a `url` member', { url: '/pages/detail/detail?id=5' }, '/pages/detail/detail'],
+    [
+      'an empty `payload` with a `url`',
+      { payload: '', url: '/pages/messages/messages' },
+      '/pages/messages/messages',
+    ],
+  ])('with %s opens that screen on top', async (_, payload, route) => {
+    await launched();
+    app.platform.push.deliver({ kind: 'click', payload });
+    await app.settle();
+    expect(app.route()).toBe(route);
+    expect(app.depth()).toBe(2);
+  });
+
+  it('passes the query to the opened screen', async () => {
+    await launched();
+    app.platform.push.deliver({
+      kind: 'click',
+      payload: { payload: '/pages/notification/notification?readId=7' },
+    });
+    await app.settle();
+    expect(app.screen().entry.query).toEqual({ readId: '7' });
+  });
+
+  it.each<[string, unknown]>([
+    ['another site', 'https://evil.test/x'],
+    ['a protocol-relative address', '//evil.test/pages/index/index'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a route without the leading slash', 'pages/messages/messages'],
+    ['an unknown route', '/pages/unknown/unknown'],
+    ['an empty text', ''],
+    ['a record without a route', { title: '新消息' }],
+    ['a number', 7],
+    ['a `payload` that is not text', { payload: { url: '/pages/messages/messages' } }],
+    ['nothing', null],
+  ])('with %s opens nothing', async (_, payload) => {
+    await launched();
+    app.platform.push.deliver({ kind: 'click', payload });
+    await app.settle();
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.depth()).toBe(1);
+  });
+
+  it('a message that is not a tap opens nothing', async () => {
+    await launched();
+    app.platform.push.deliver({ kind: 'receive', payload: '/pages/messages/messages' });
+    await app.settle();
+    expect(app.depth()).toBe(1);
+  });
+});
