@@ -83,11 +83,12 @@ export class DetailScreen extends Screen<DetailState> {
       signedIn,
       isAdmin: isTrue(this.session.readUser().is_admin),
     });
-    if (signedIn) void this.refreshAdmin();
+    // Without a post there is nothing to show, so nothing is asked of the server either.
     if (postId === null) {
       this.toast('缺少帖子ID');
       return;
     }
+    if (signedIn) void this.refreshAdmin();
     void this.loadPost(postId);
     void this.loadReplies(1);
   }
