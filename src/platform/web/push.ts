@@ -47,13 +47,9 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return x.length === b.length && x.every((v, i) => v === b[i]);
 }
 
-/**
- * The client id is the subscription as stable text: its endpoint with the keys a push server needs to
- * encrypt messages for this browser.
- */
+/** The client id is the subscription's endpoint: stable while the subscription lasts. */
 function subscriptionText(subscription: PushSubscription): string {
-  const json = subscription.toJSON();
-  return JSON.stringify({ endpoint: json.endpoint ?? subscription.endpoint, keys: json.keys ?? {} });
+  return subscription.endpoint;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
