@@ -100,9 +100,14 @@ export function renderMarkdown(source: string, baseUrl: string = settings.server
   return text.replace(/(?:<li>[^\n]*?<\/li>\n?)+/g, (run) => `<ul>${run}</ul>`);
 }
 
+/** The steps both kinds of content go through: media paths on the server, pictures fit the width. */
+export function prepareMedia(content: string, baseUrl: string = settings.serverBaseUrl): string {
+  return fitImages(absoluteMediaPaths(content, baseUrl));
+}
+
 /** Post content to the markup shown (sanitized by the rich-text view); empty content gives empty text. */
 export function renderPostContent(content: unknown, baseUrl: string = settings.serverBaseUrl): string {
   if (typeof content !== 'string' || content === '') return '';
-  const text = fitImages(absoluteMediaPaths(content, baseUrl));
+  const text = prepareMedia(content, baseUrl);
   return isMarkup(text) ? text : renderMarkdown(text, baseUrl);
 }
