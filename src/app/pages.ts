@@ -10,6 +10,8 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   register: () => import('../pages/register/page').then((m) => m.page),
   'forgot-password': () => import('../pages/forgot-password/page').then((m) => m.page),
   'reset-password': () => import('../pages/reset-password/page').then((m) => m.page),
+  quiz: () => import('../pages/quiz/page').then((m) => m.page),
+  settings: () => import('../pages/settings/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
