@@ -39,9 +39,27 @@ function useFocusTrap(ref: { current: HTMLElement | null }) {
   }, [ref]);
 }
 
+/** The dialog's one text input, masked for passwords. */
+function DialogInput(props: {
+  masked: boolean;
+  value: string;
+  placeholder: string;
+  label: string;
+  onInput: (text: string) => void;
+}) {
+  const common = {
+    class: 'dialog-input',
+    value: props.value,
+    placeholder: props.placeholder,
+    'aria-label': props.label,
+    onInput: (e: Event) => props.onInput((e.currentTarget as HTMLInputElement).value),
+  };
+  return props.masked ? <input type="password" autoComplete="off" {...common} /> : <input {...common} />;
+}
+
 function Dialog({ ui, dialog }: { ui: OverlayUi; dialog: DialogState }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(dialog.options.editable ? dialog.options.content : '');
   useFocusTrap(ref);
   const { options } = dialog;
   const answer = (confirm: boolean) =>
@@ -58,13 +76,14 @@ function Dialog({ ui, dialog }: { ui: OverlayUi; dialog: DialogState }) {
         <div class="dialog-title" id={`dialog-title-${dialog.id}`}>
           {options.title}
         </div>
+        {options.editable && options.message ? <div class="dialog-content">{options.message}</div> : null}
         {options.editable ? (
-          <input
-            class="dialog-input"
+          <DialogInput
+            masked={options.masked === true}
             value={text}
             placeholder={options.placeholder ?? ''}
-            aria-label={options.placeholder || options.title}
-            onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
+            label={options.placeholder || options.title}
+            onInput={setText}
           />
         ) : (
           <div class="dialog-content">{options.content}</div>

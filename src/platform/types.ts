@@ -68,9 +68,13 @@ export interface ConfirmOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
-  /** Show one text input; its text comes back in `content`. */
+  /** Show one text input, starting with `content`; its text comes back in `content`. */
   editable?: boolean;
   placeholder?: string;
+  /** With `editable`: a line shown above the input. */
+  message?: string;
+  /** With `editable`: the input is masked (passwords). */
+  masked?: boolean;
 }
 
 export interface ConfirmResult {
