@@ -101,7 +101,12 @@ export interface Ui {
 
 export interface Pickers {
   /** Resolves with the chosen pictures (at most `count`), empty when cancelled. */
-  images(options: { count: number; source?: 'album' | 'camera' | 'any' }): Promise<PickedFile[]>;
+  images(options: {
+    count: number;
+    source?: 'album' | 'camera' | 'any';
+    /** Scale large pictures down and re-encode them, keeping the original when that does not help. */
+    compressed?: boolean;
+  }): Promise<PickedFile[]>;
   video(): Promise<PickedFile | null>;
 }
 

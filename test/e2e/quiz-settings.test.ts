@@ -138,6 +138,37 @@ describe('settings in the browser', () => {
     expect(await me(page)).toMatchObject({ nickname: '雨后的林小雨', school: '湖滨中学' });
   });
 
+  it('a phone-sized photo over the upload limit is scaled down and becomes the avatar', async () => {
+    const { page } = e2e;
+    // A noisy 2400x2400 PNG, far above the server's 2 MB limit for avatars.
+    const png = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 2400;
+      canvas.height = 2400;
+      const g = canvas.getContext('2d')!;
+      const pixels = g.createImageData(2400, 2400);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 2654435761) >>> 24;
+      g.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    const buffer = Buffer.from(png, 'base64');
+    expect(buffer.length).toBeGreaterThan(2 * 1024 * 1024);
+    const before = (await me(page)).avatar_url;
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).locator('.settings-row', { hasText: '头像' }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer });
+    await page.getByRole('status').getByText('头像已更新').waitFor();
+    const after = (await me(page)).avatar_url as string;
+    expect(after).not.toBe(before);
+    expect(after).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/);
+    await expect(topScreen(page).locator('.settings-avatar').getAttribute('src')).resolves.toContain(after);
+  });
+
   it('changes the password with surrounding blanks trimmed; the new one signs in', async () => {
     const { page } = e2e;
     const screen = topScreen(page);

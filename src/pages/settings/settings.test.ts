@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestApp, type TestAppOptions, testApp } from '../../../test/harness/app';
 import type { FakeReply } from '../../../test/harness/fake-platform';
 import { localDateStamp } from '../../core/format';
@@ -315,7 +315,9 @@ describe('avatar', () => {
     await openSettings(ME, { signedIn: true, token: 'tok-4' });
     app.platform.pickers.nextImages = [FILE];
     app.server.on('POST /api/me/avatar', { status: 200, body: { avatar_url: '/uploads/avatars/b.png' } });
+    const pick = vi.spyOn(app.platform.pickers, 'images');
     await tapRow('头像');
+    expect(pick).toHaveBeenCalledWith({ count: 1, source: 'any', compressed: true });
     const sent = app.server.last('POST /api/me/avatar');
     expect(sent.upload).toEqual({ field: 'avatar', file: FILE });
     expect(sent.headers).toEqual({ Authorization: 'Bearer tok-4' });

@@ -165,7 +165,9 @@ export class SettingsScreen extends Screen<SettingsState> {
   }
 
   async changeAvatar(): Promise<void> {
-    const [file] = await this.guard(this.platform.pickers.images({ count: 1, source: 'any' }));
+    const [file] = await this.guard(
+      this.platform.pickers.images({ count: 1, source: 'any', compressed: true }),
+    );
     if (!file) return;
     if (!this.session.isSignedIn()) return;
     const { ui } = this.platform;
