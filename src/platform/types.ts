@@ -193,9 +193,11 @@ export interface Log {
   error(message: string, detail?: unknown): void;
 }
 
-/** Watches when an element scrolls into view (the end of a list). */
+/** Watches when an element scrolls into view (the end of a list); runs work after the next paint. */
 export interface Viewport {
   watchEnd(element: Element, onReached: () => void): () => void;
+  /** Runs `fn` once the next frame has been painted; the returned function cancels it. */
+  afterPaint(fn: () => void): () => void;
 }
 
 /** The address bar and the system back key. */

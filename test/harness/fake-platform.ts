@@ -416,6 +416,16 @@ export class FakeNavigation implements Navigation {
 
 export class FakeViewport implements Viewport {
   watched = 0;
+  /** Work waiting for the next paint; there are no frames here, so it runs on the next microtask. */
+  afterPaint(fn: () => void) {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) fn();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
   watchEnd() {
     this.watched += 1;
     return () => {

@@ -295,6 +295,9 @@ export class DetailScreen extends Screen<DetailState> {
     this.platform.ui.previewImages(urls, index);
   }
 
+  /** Work for the view to run after the next paint (a long post draws its lead first). */
+  readonly afterPaint = (fn: () => void): (() => void) => this.platform.viewport.afterPaint(fn);
+
   openLink(url: string): void {
     this.platform.browser.openExternal(url);
   }

@@ -1,3 +1,4 @@
+import { useMemo } from 'preact/hooks';
 import { formatRelativeTime } from '../../core/format';
 import { levelOfRecord } from '../../core/levels';
 import { asText, has, isTrue } from '../../core/read';
@@ -143,7 +144,8 @@ export function DetailView({ s }: { s: DetailScreen }) {
   const title = asText(post.title);
   const category = asText(post.category);
   const tags = tagsOf(post);
-  const html = renderPostContent(post.content);
+  // Converting a long post is not free; every other redraw (typing a reply, a like) reuses it.
+  const html = useMemo(() => renderPostContent(post.content), [post.content]);
   return (
     <div class="page detail-page">
       <TopBar s={s} back title={title || '帖子详情'} />
@@ -168,6 +170,7 @@ export function DetailView({ s }: { s: DetailScreen }) {
               class="detail-content"
               onLink={(url) => s.openLink(url)}
               onImage={(urls, i) => s.openPictures(urls, i)}
+              afterPaint={s.afterPaint}
             />
           ) : null}
           <Media s={s} />

@@ -178,6 +178,21 @@ const webLog: Log = {
 };
 
 const webViewport: Viewport = {
+  afterPaint(fn) {
+    // A task queued from a frame callback runs once that frame has been painted.
+    let cancelled = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) fn();
+    };
+    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  },
   watchEnd(element, onReached) {
     const margin = 200;
     const observer = new IntersectionObserver(

@@ -1,0 +1,189 @@
+// Time to the first paint of a long post's content with 4x CPU throttling, median of several runs:
+// a post of 20,000 characters of markdown with 30 pictures and 200 replies, written into the fresh
+// database of a local server. Two figures: the app opened at the post's address (cold), and the post
+// opened inside a running app (as after a tap on its card). The budget applies to both.
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { launchChromium, phone } from './lib/chromium.mjs';
+import { median } from './lib/measure.mjs';
+import { startServer } from './lib/server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const BUDGET_MS = 300;
+const CONTENT_CHARS = 20000;
+const PICTURES = 30;
+const REPLIES = 200;
+
+/** Markdown of exactly `CONTENT_CHARS` characters: headings, paragraphs, lists, code, links, pictures. */
+export function longMarkdown() {
+  const parts = [];
+  const paragraph = (i) =>
+    `第${i}段：期末复习要**抓重点**，先把错题本过一遍，再做*真题*。每天安排固定时间，数学和物理交替进行，` +
+    `遇到不会的题目先标记，第二天带去问老师或在社区里发帖讨论。参考资料见[复习指南](https://example.com/guide/${i})。`;
+  let i = 0;
+  let pictures = 0;
+  while (parts.join('\n\n').length < CONTENT_CHARS) {
+    i++;
+    if (i % 12 === 1) parts.push(`## 第${Math.ceil(i / 12)}部分 复习计划`);
+    parts.push(paragraph(i));
+    if (i % 5 === 0) parts.push('- 早上：背单词和古诗文\n- 下午：数学压轴题\n- 晚上：整理错题');
+    if (i % 9 === 0) parts.push('```\nf(x) = ax^2 + bx + c\n```');
+    if (pictures < PICTURES && i % 2 === 0) {
+      pictures++;
+      const n = ((pictures - 1) % 16) + 1;
+      parts.push(`![笔记${pictures}](/uploads/seed/pic-${String(n).padStart(2, '0')}.png?n=${pictures})`);
+    }
+  }
+  if (pictures < PICTURES) throw new Error(`only ${pictures} pictures fit`);
+  return parts.join('\n\n').slice(0, CONTENT_CHARS);
+}
+
+/** Writes the post and its replies straight into the server's database; returns the post id. */
+function createLongPost(dataDir) {
+  const db = new Database(path.join(dataDir, 'brevoxa.db'));
+  db.pragma('busy_timeout = 5000');
+  try {
+    const users = db
+      .prepare('SELECT id FROM users ORDER BY id')
+      .all()
+      .map((r) => r.id);
+    const now = Date.now();
+    const iso = (t) => new Date(t).toISOString();
+    const postId = Number(
+      db
+        .prepare(
+          `INSERT INTO posts (user_id, title, content, category, tags, images, likes, reply_count, view_count,
+            created_at, updated_at) VALUES (?, ?, ?, '学习', '["复习","长文"]', '[]', 12, ?, 300, ?, ?)`,
+        )
+        .run(
+          users[1],
+          '期末复习全攻略（长文）',
+          longMarkdown(),
+          REPLIES,
+          iso(now - 3600e3),
+          iso(now - 3600e3),
+        ).lastInsertRowid,
+    );
+    const insert = db.prepare(
+      'INSERT INTO replies (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      let top = null;
+      for (let r = 0; r < REPLIES; r++) {
+        // Threads of one top reply and up to four answers.
+        const parent = r % 5 === 0 ? null : top;
+        const id = Number(
+          insert.run(
+            postId,
+            users[r % users.length],
+            parent,
+            `第${r + 1}条回复：写得很详细，收藏了！`,
+            iso(now - (REPLIES - r) * 1000),
+          ).lastInsertRowid,
+        );
+        if (parent === null) top = id;
+      }
+    })();
+    return postId;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Marks, as performance.now(), when the first frame holding the post's content has been painted. A
+ * frame callback runs every frame; the first one that finds the content queues a task, and a task
+ * queued from a frame callback runs once that frame is painted. Being the earliest frame callback, it
+ * also runs before any work the app itself defers to after that paint.
+ */
+const contentPaintProbe = () => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    window.__contentPaint = performance.now();
+  };
+  window.__benchWatch = () => {
+    const frame = () => {
+      if (document.querySelector('.detail-content p')) channel.port2.postMessage(null);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  window.__benchWatch();
+};
+
+async function throttledPage(browser) {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(contentPaintProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { context, page, cdp };
+}
+
+/** Cold: a fresh context opens the post's address; navigation start to content paint. */
+async function coldOpen(browser, url, cpu) {
+  const { context, page, cdp } = await throttledPage(browser);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__contentPaint !== undefined, null, { timeout: 60000 });
+  const ms = await page.evaluate(() => window.__contentPaint);
+  await context.close();
+  return ms;
+}
+
+/** Warm: the app is running on the feed; the post is opened from inside it, as a tap does. */
+async function warmOpen(browser, base, route, cpu) {
+  const { context, page, cdp } = await throttledPage(browser);
+  await page.goto(base);
+  await page.waitForSelector('.post-card');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const ms = await page.evaluate(
+    (r) =>
+      new Promise((resolve) => {
+        window.__contentPaint = undefined;
+        const start = performance.now();
+        window.__benchWatch();
+        location.hash = r;
+        const wait = () =>
+          window.__contentPaint === undefined ? setTimeout(wait, 5) : resolve(window.__contentPaint - start);
+        wait();
+      }),
+    route,
+  );
+  await context.close();
+  return ms;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    const postId = createLongPost(server.dataDir);
+    const route = `#/pages/detail/detail?id=${postId}`;
+    const address = `${server.url}/${route}`;
+    // One warm-up of each so the server's first-request costs land on neither figure.
+    await coldOpen(browser, address, 1);
+    await warmOpen(browser, server.url, route, 1);
+    const cold = [];
+    const warm = [];
+    for (let i = 0; i < RUNS; i++) {
+      cold.push(await coldOpen(browser, address, CPU));
+      warm.push(await warmOpen(browser, server.url, route, CPU));
+    }
+    const c = median(cold);
+    const w = median(warm);
+    console.log(`cold: ${cold.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(`warm: ${warm.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `长帖正文首次绘制 (${CONTENT_CHARS} 字 markdown, ${PICTURES} 张图, ${REPLIES} 条回复, CPU ${CPU}x, ${RUNS} 次中位数): ` +
+        `从地址打开 ${c.toFixed(0)} ms, 应用内打开 ${w.toFixed(0)} ms (预算 ${BUDGET_MS} ms)`,
+    );
+    if (c > BUDGET_MS || w > BUDGET_MS) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
