@@ -417,6 +417,20 @@ describe('password recovery', () => {
     expect(readOutbox(s.dataDir).map((m) => m.to)).toEqual([EMAIL]);
   });
 
+  it('limits an unknown address like a known one, so the limit does not tell them apart', async () => {
+    const { s, advance } = await clockedServer();
+    await addAccount(s.db, EMAIL);
+    const ask = (email: string) => send(s.app, 'POST', '/api/forgot-password', { email });
+    await ask(EMAIL);
+    await ask('nobody@brevoxa.test');
+    advance(20_000);
+    const known = await ask(EMAIL);
+    const unknown = await ask('nobody@brevoxa.test');
+    expect(known).toMatchObject({ status: 429, body: { error: '验证码发送过于频繁，请 40 秒后再试' } });
+    expect(unknown).toEqual({ ...known, headers: unknown.headers });
+    expect(unknown.headers.get('Retry-After')).toBe(known.headers.get('Retry-After'));
+  });
+
   it.each([
     [{ email: EMAIL, code: '123456', password: '12345' }, '新密码至少 6 位'],
     [{ email: 'nobody@brevoxa.test', code: '123456', password: '123456' }, '验证码错误或已失效，请重新获取'],

@@ -52,7 +52,8 @@ const MAIL_TEXT: Record<CodePurpose, { subject: string; text: (code: string) => 
 
 /**
  * Applies the code limits for one request; returns a refusal when a limit is reached. Every valid
- * request counts against its client address; only a mailed code counts against the e-mail.
+ * request counts against its client address; a code request counts against the e-mail when it is
+ * answered as sent (`countCode`).
  */
 function codeLimitRefusal(c: AppContext, s: Services, email: string, purpose: CodePurpose) {
   const now = s.now().getTime();
@@ -72,9 +73,13 @@ function codeLimitRefusal(c: AppContext, s: Services, email: string, purpose: Co
   return null;
 }
 
+function countCode(s: Services, email: string, purpose: CodePurpose) {
+  s.limiter.hit(`code:${purpose}:${email}`, s.limits.codePerEmail, s.now().getTime());
+}
+
 function mailCode(s: Services, email: string, purpose: CodePurpose) {
   const now = s.now();
-  s.limiter.hit(`code:${purpose}:${email}`, s.limits.codePerEmail, now.getTime());
+  countCode(s, email, purpose);
   const code = createCode(s.db, email, purpose, now);
   const mail = MAIL_TEXT[purpose];
   s.mail({ to: email, subject: mail.subject, text: mail.text(code) });
@@ -158,8 +163,11 @@ export function accountRoutes(app: App, s: Services) {
     if (!email) return refuse(c, 400, '请输入有效邮箱');
     const limited = codeLimitRefusal(c, s, email, 'reset');
     if (limited) return limited;
-    // The same answer whether or not the address has an account, so nobody can probe for accounts.
+    // The same answer whether or not the address has an account, so nobody can probe for accounts:
+    // an address without one is counted like a mailed one, so a second request within the minute is
+    // refused alike.
     if (findUserByEmail(db, email)) mailCode(s, email, 'reset');
+    else countCode(s, email, 'reset');
     return c.json(CODE_SENT);
   });
 
