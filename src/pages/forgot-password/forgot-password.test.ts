@@ -64,6 +64,32 @@ describe('asking for the code', () => {
   });
 });
 
+describe('the error line', () => {
+  it('stays while typing and is cleared by the next attempt of either kind', async () => {
+    await openForgot();
+    await app.tap('获取验证码');
+    expect(errorLine()).toBe('请输入邮箱');
+    await app.type('请输入注册邮箱', 'lost@tarnholm.edu');
+    expect(errorLine()).toBe('请输入邮箱');
+    const reply = deferred<FakeReply>();
+    app.server.on('POST /api/forgot-password', () => reply.promise);
+    await app.tap('获取验证码');
+    expect(errorLine()).toBe('');
+    reply.resolve({ status: 400, body: { error: '请求过于频繁' } });
+    await app.settle();
+    expect(errorLine()).toBe('请求过于频繁');
+    const reset = deferred<FakeReply>();
+    app.server.on('POST /api/reset-password', () => reset.promise);
+    await app.type('请输入验证码', '123456');
+    await app.type('至少 6 位', 'secret1');
+    await app.tap('重置密码');
+    expect(errorLine()).toBe('');
+    reset.resolve({ status: 400, body: {} });
+    await app.settle();
+    expect(errorLine()).toBe('重置失败');
+  });
+});
+
 describe('resetting', () => {
   it.each([
     ['', '123456', 'secret1', '请输入邮箱'],

@@ -117,15 +117,32 @@ describe('signing in', () => {
     expect(JSON.parse(app.storage.get('userInfo') ?? '')).toEqual({ id: 3, nickname: '旧记录' });
   });
 
-  it('signs in without a push client id and without telling anyone', async () => {
+  it.each<[string, (a: TestApp) => void]>([
+    [
+      'without a push client id',
+      (a) => {
+        a.platform.push.id = null;
+      },
+    ],
+    [
+      'when the push service fails',
+      (a) => {
+        a.platform.push.error = new Error('denied');
+      },
+    ],
+  ])('signs in %s and without telling anyone', async (_, arrange) => {
     await openLogin();
-    app.platform.push.id = null;
+    arrange(app);
     app.server.on('POST /api/login', { status: 200, body: { token: 'tok-new', user: USER } });
     await fill('yiming@tarnholm.edu', 'secret1');
     await app.tap('登录');
     expect(app.storage.get('token')).toBe('tok-new');
     expect(app.server.count('POST /api/push/cid')).toBe(0);
+    expect(app.storage.get('push_cid')).toBeNull();
     expect(app.platform.log.lines).toEqual([]);
+    expect(app.toasts.at(-1)).toMatchObject({ text: '登录成功' });
+    await app.advance(500);
+    expect(app.route()).toBe('/pages/index/index');
   });
 
   it.each<[string, FakeReply, string]>([
@@ -308,6 +325,19 @@ describe('remember me', () => {
     expect(input(app, '请输入邮箱').value).toBe('yiming@tarnholm.edu');
     expect(input(app, '请输入密码').value).toBe('');
     expect(isTicked(app, '记住我')).toBe(true);
+  });
+
+  it('a password typed before the stored one arrives is kept', async () => {
+    newApp();
+    app.storage.set('rememberedLogin', JSON.stringify({ email: 'yiming@tarnholm.edu' }));
+    app.platform.credentials.secrets.set('rememberedLogin', 'pa ss 1');
+    const slow = deferred<string | null>();
+    app.platform.credentials.get = () => slow.promise;
+    await app.open(LOGIN);
+    await app.type('请输入密码', 'typed-now');
+    slow.resolve('pa ss 1');
+    await app.settle();
+    expect(input(app, '请输入密码').value).toBe('typed-now');
   });
 
   it('a damaged remembered login is ignored', async () => {

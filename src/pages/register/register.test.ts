@@ -112,6 +112,21 @@ describe('sending the code', () => {
     expect(messageLine()).toBe('');
   });
 
+  it('a new send clears the message line; a send without reply is logged', async () => {
+    await openRegister();
+    await app.tap('注册');
+    expect(messageLine()).toBe('请输入邮箱');
+    app.server.on('POST /api/send-code', { failure: 'request:fail Failed to fetch' });
+    await app.type('请输入邮箱', 'new@tarnholm.edu');
+    await app.tap('获取验证码');
+    expect(messageLine()).toBe('');
+    expect(app.platform.log.lines).toContainEqual({
+      level: 'error',
+      message: '发送验证码异常:',
+      detail: 'request:fail Failed to fetch',
+    });
+  });
+
   it('the button is locked while the request runs; the agreement is not needed', async () => {
     await openRegister();
     const reply = deferred<FakeReply>();
