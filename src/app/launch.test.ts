@@ -31,6 +31,39 @@ describe('launch', () => {
     expect(app.platform.push.subscribers).toBe(1);
   });
 
+  it('runs its steps in order: push on, the deferred timer, the client id, taps, then home', async () => {
+    app = testApp({ token: 'tok-9' });
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    const steps: string[] = [];
+    const { push, timers } = app.platform;
+    const enable = push.enable.bind(push);
+    push.enable = () => {
+      steps.push('push on');
+      enable();
+    };
+    const setTimeout = timers.setTimeout.bind(timers);
+    timers.setTimeout = (fn, ms) => {
+      if (ms === DEFERRED_START_MS) steps.push('deferred timer');
+      return setTimeout(fn, ms);
+    };
+    const clientId = push.clientId.bind(push);
+    push.clientId = () => {
+      steps.push('client id');
+      return clientId();
+    };
+    const onMessage = push.onMessage.bind(push);
+    push.onMessage = (listener) => {
+      steps.push('taps');
+      return onMessage(listener);
+    };
+    app.ctx.stack.subscribe(() => {
+      if (!steps.includes('home') && app.ctx.stack.topUrl() === '/pages/index/index') steps.push('home');
+    });
+    await app.launch();
+    expect(steps).toEqual(['push on', 'deferred timer', 'client id', 'taps', 'home']);
+  });
+
   it('while signed out the client id is stored but not sent', async () => {
     await launched();
     expect(app.storage.get('push_cid')).toBe('cid-test');
