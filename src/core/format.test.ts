@@ -114,6 +114,11 @@ describe('plainExcerpt', () => {
     expect(plainExcerpt(md, search)).toBe('标题\n\n 看这里和npm test\n\n结尾');
   });
 
+  it('takes the text of a link whose brackets span lines, and the white space after heading marks', () => {
+    expect(plainExcerpt('看[第一行\n第二行](https://x.test)吧', search)).toBe('看第一行\n第二行吧');
+    expect(plainExcerpt('前言\n#\n正文', search)).toBe('前言\n正文');
+  });
+
   it('replaces tags by a space in the home variant and by nothing elsewhere', () => {
     expect(plainExcerpt('<p>早</p><p>安</p>', home)).toBe('早 安');
     expect(plainExcerpt('<p>早</p><p>安</p>', search)).toBe('早安');

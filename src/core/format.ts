@@ -91,10 +91,10 @@ export function plainExcerpt(text: unknown, variant: ExcerptVariant): string {
   let out = text
     .replace(TAG, variant.tagReplacement)
     .replace(/!\[.*?\]\(.*?\)/g, '')
-    .replace(/\[([^\]\n]*)\]\([^)\n]*\)/g, '$1')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/```[\s\S]*?```/g, '')
     .replace(/`([^`]*)`/g, '$1')
-    .replace(/^#+[ \t]*/gm, '');
+    .replace(/^#+\s*/gm, '');
   if (variant.collapseWhiteSpace) out = out.replace(/\s+/g, ' ');
   out = out.trim();
   if (out.length > variant.limit) out = cutText(out, variant.limit) + (variant.ellipsis ? '...' : '');

@@ -65,6 +65,19 @@ describe('Session', () => {
     expect(() => session.storeLogin('x', { id: 1 })).not.toThrow();
     expect(() => session.clearLogin()).not.toThrow();
   });
+
+  it('logout still removes the user record when the token cannot be removed', () => {
+    const storage = new FakeStorage();
+    const session = new Session(storage);
+    session.storeLogin('t', { id: 7 });
+    const remove = storage.remove.bind(storage);
+    storage.remove = (key: string) => {
+      if (key === 'token') throw new Error('storage busy');
+      remove(key);
+    };
+    session.clearLogin();
+    expect(storage.get('userInfo')).toBeNull();
+  });
 });
 
 describe('ServerClient', () => {

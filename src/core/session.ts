@@ -47,10 +47,15 @@ export class Session {
     if (isRecord(user)) this.write(USER_KEY, JSON.stringify(user));
   }
 
+  /** Removes both keys; a key that cannot be removed does not keep the other one in place. */
   clearLogin(): void {
+    this.remove(TOKEN_KEY);
+    this.remove(USER_KEY);
+  }
+
+  private remove(key: string): void {
     try {
-      this.storage.remove(TOKEN_KEY);
-      this.storage.remove(USER_KEY);
+      this.storage.remove(key);
     } catch {
       // A failed storage write is ignored.
     }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { resolveMediaUrl } from '../format';
 import type { Screen } from '../screen';
 
@@ -60,7 +60,21 @@ export function Avatar(props: { url: unknown; nickname: unknown; size?: number; 
   const size = props.size ?? 40;
   const style = { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.45)}px` };
   const cls = `avatar ${props.class ?? ''}`.trim();
-  if (src) return <img class={cls} style={style} src={src} alt="" loading="lazy" decoding="async" />;
+  // A picture that does not load (removed file, no network) shows the letter instead of a broken image.
+  const [failedSrc, setFailedSrc] = useState('');
+  if (src && src !== failedSrc) {
+    return (
+      <img
+        class={cls}
+        style={style}
+        src={src}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onError={() => setFailedSrc(src)}
+      />
+    );
+  }
   return (
     <span class={`${cls} avatar-placeholder`} style={style} aria-hidden="true">
       {avatarLetter(props.nickname)}

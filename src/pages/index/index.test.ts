@@ -202,6 +202,19 @@ describe('home feed screen', () => {
     expect(second.querySelector('.stat')?.textContent).toBe('0');
   });
 
+  it('shows the letter in place of an avatar picture that does not load', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', {
+      status: 200,
+      body: { posts: [post({ nickname: 'ann', avatar_url: '/uploads/gone.png' })] },
+    });
+    await app.launch();
+    app.root.querySelector('img.avatar')?.dispatchEvent(new Event('error'));
+    await app.settle();
+    expect(app.root.querySelector('img.avatar')).toBeNull();
+    expect(app.root.querySelector('.avatar-placeholder')?.textContent).toBe('A');
+  });
+
   it('opens the post and the search screen', async () => {
     app = testApp();
     app.server.on('GET /api/posts', { status: 200, body: { posts: [post({ id: 77, title: '食堂新菜' })] } });
