@@ -86,6 +86,22 @@ describe('home feed in the browser', () => {
     await page.close();
     expect(e2e.errors).toEqual([]);
   });
+
+  it('a list that cannot reach the server shows the failure state, and 点击重试 brings the posts', async () => {
+    const page = await e2e.context.newPage();
+    await page.goto(e2e.server.url);
+    const screen = topScreen(page);
+    await screen.locator('.post-card').first().waitFor();
+    await page.route('**/api/posts?*', (route) => route.abort('connectionrefused'));
+    await screen.getByRole('tab', { name: '社团' }).click();
+    await screen.getByText('加载失败').waitFor();
+    expect(await screen.locator('.post-card').count()).toBe(0);
+    await page.unroute('**/api/posts?*');
+    await screen.getByRole('button', { name: '点击重试' }).click();
+    const inCategory = await fetchPosts('sort=recommended&page=1&limit=10&category=%E7%A4%BE%E5%9B%A2');
+    await expect.poll(() => cardTitles(page)).toEqual(inCategory.map((p) => expectTitle(p)));
+    await page.close();
+  });
 });
 
 function expectTitle(p: { title: string; is_pinned: boolean } & Record<string, unknown>): string {
