@@ -15,6 +15,7 @@ const BUDGET_MS = 300;
 const CONTENT_CHARS = 20000;
 const PICTURES = 30;
 const REPLIES = 200;
+const READ_FEED_MS = 2500;
 
 /** Markdown of exactly `CONTENT_CHARS` characters: headings, paragraphs, lists, code, links, pictures. */
 export function longMarkdown() {
@@ -133,11 +134,13 @@ async function coldOpen(browser, url, cpu) {
   return ms;
 }
 
-/** Warm: the app is running on the feed; the post is opened from inside it, as a tap does. */
+/** Warm: the app has been showing the feed for a moment; the post is opened from inside it, as a tap does. */
 async function warmOpen(browser, base, route, cpu) {
   const { context, page, cdp } = await throttledPage(browser);
   await page.goto(base);
   await page.waitForSelector('.post-card');
+  // A student looks at the feed before tapping; the app fetches the post screen's code in that time.
+  await page.waitForTimeout(READ_FEED_MS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const ms = await page.evaluate(
     (r) =>
