@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phone } from '../../scripts/lib/chromium.mjs';
 import { type E2E, startE2E, topScreen } from './app';
 
 let e2e: E2E;
@@ -174,5 +175,33 @@ describe('accounts in the browser', () => {
     expect(await stored(page, 'token')).toMatch(/.+/);
     expect(await storedSecret(page, 'rememberedLogin')).toBe(NEW_PASSWORD);
     expect(e2e.errors).toEqual([]);
+  });
+
+  it('the agreement fits a small phone: its text scrolls and the button can be tapped', async () => {
+    const small = await e2e.browser.newContext({ ...phone, viewport: { width: 375, height: 667 } });
+    try {
+      const page = await small.newPage();
+      await page.goto(e2e.server.url);
+      await page.goto(`${e2e.server.url}/#/pages/login/login`);
+      await expect.poll(() => route(page)).toBe('/pages/login/login');
+      await topScreen(page).getByRole('button', { name: '《用户协议》' }).click();
+      const dialog = page.getByRole('dialog', { name: '用户协议' });
+      const box = await dialog.boundingBox();
+      expect(box!.y).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(667);
+      // The text is taller than the room it has, so it scrolls inside the dialog.
+      const scrolled = await dialog.locator('.dialog-content').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        return el.scrollTop > 0;
+      });
+      expect(scrolled).toBe(true);
+      const button = dialog.getByRole('button', { name: '我知道了' });
+      const at = await button.boundingBox();
+      expect(at!.y + at!.height).toBeLessThanOrEqual(667);
+      await button.click();
+      await expect(dialog.count()).resolves.toBe(0);
+    } finally {
+      await small.close();
+    }
   });
 });
