@@ -59,6 +59,7 @@ describe('formatRelativeTime', () => {
     [undefined, ''],
     ['昨天', '昨天'],
     ['2026-13-40T99:00:00', '2026-13-40T99:00:00'],
+    ['2026-03-04T24:30:00', '2026-03-04T24:30:00'],
     ['not a date', 'not a date'],
   ])('%j → %j', (input, expected) => {
     expect(formatRelativeTime(input, NOW)).toBe(expected);

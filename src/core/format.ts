@@ -21,6 +21,8 @@ export function parseTimestamp(text: unknown): number {
   if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 60) {
     return Number.NaN;
   }
+  // 24:00 is the end of a day; 24:30 is no time at all.
+  if (parts[3] === 24 && (parts[4] > 0 || parts[5] > 0 || ms > 0)) return Number.NaN;
   if (!zone) return new Date(...parts).getTime();
   const utc = Date.UTC(...parts);
   if (zone === 'Z' || zone === 'z') return utc;

@@ -87,19 +87,28 @@ describe('home feed in the browser', () => {
     expect(e2e.errors).toEqual([]);
   });
 
-  it('a list that cannot reach the server shows the failure state, and 点击重试 brings the posts', async () => {
+  it('a reload that cannot reach the server shows the failure state, and 点击重试 brings the posts', async () => {
     const page = await e2e.context.newPage();
     await page.goto(e2e.server.url);
-    const screen = topScreen(page);
-    await screen.locator('.post-card').first().waitFor();
-    await page.route('**/api/posts?*', (route) => route.abort('connectionrefused'));
-    await screen.getByRole('tab', { name: '社团' }).click();
-    await screen.getByText('加载失败').waitFor();
-    expect(await screen.locator('.post-card').count()).toBe(0);
+    const screen = () => topScreen(page);
+    await screen().locator('.post-card').first().waitFor();
+    await screen().locator('.post-card-button').first().click();
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/detail\/detail/);
+    const refused: (string | null)[] = [];
+    await page.route('**/api/posts?*', (route) => {
+      refused.push(new URL(route.request().url()).searchParams.get('page'));
+      return route.abort('connectionrefused');
+    });
+    await page.goBack();
+    await screen().getByText('加载失败').waitFor();
+    expect(await screen().locator('.post-card').count()).toBe(0);
+    // With no cards there is no end of the list to reach: nothing asks for page 2.
+    await page.waitForTimeout(300);
+    expect(refused).toEqual(['1']);
     await page.unroute('**/api/posts?*');
-    await screen.getByRole('button', { name: '点击重试' }).click();
-    const inCategory = await fetchPosts('sort=recommended&page=1&limit=10&category=%E7%A4%BE%E5%9B%A2');
-    await expect.poll(() => cardTitles(page)).toEqual(inCategory.map((p) => expectTitle(p)));
+    await screen().getByRole('button', { name: '点击重试' }).click();
+    const first = await fetchPosts('sort=recommended&page=1&limit=10');
+    await expect.poll(() => cardTitles(page)).toEqual(first.map((p) => expectTitle(p)));
     await page.close();
   });
 });

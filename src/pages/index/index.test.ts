@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestApp, testApp } from '../../../test/harness/app';
 import type { FakeReply, SentRequest } from '../../../test/harness/fake-platform';
 import { levelDotColor, pinnedOrder, readFeedReply } from './feed';
@@ -265,6 +265,27 @@ describe('home feed screen', () => {
     await app.settle();
     expect(app.server.last('GET /api/posts').query.page).toBe('3');
     expect(titles(app)).toHaveLength(20);
+  });
+
+  it('asks for no next page while the list shows no cards, so a failed reload never jumps to page 2', async () => {
+    app = testApp();
+    let reply: FakeReply = { status: 200, body: { posts: page(10) } };
+    app.server.on('GET /api/posts', () => reply);
+    await app.launch();
+    expect(app.platform.viewport.watched).toBe(1);
+    reply = { failure: 'request:fail connection refused' };
+    await app.open('/pages/detail/detail?id=1');
+    await app.back();
+    expect(app.text()).toContain('加载失败');
+    expect(app.platform.viewport.watched).toBe(0);
+    home(app).reachedEnd();
+    await app.settle();
+    expect(app.server.count('GET /api/posts')).toBe(2);
+    reply = { status: 200, body: { posts: page(10) } };
+    await app.tap('点击重试');
+    expect(app.server.last('GET /api/posts').query.page).toBe('1');
+    // The end of the list is watched again once the cards are back (effects run after painting).
+    await vi.waitFor(() => expect(app.platform.viewport.watched).toBe(1));
   });
 
   it('drops the reply of a category that was left before it arrived', async () => {

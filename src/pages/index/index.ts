@@ -48,9 +48,13 @@ export class IndexScreen extends Screen<IndexState> {
     }
   }
 
+  /**
+   * Next page. A list without cards (empty, or a first page that failed) has no end to reach: asking
+   * for page 2 then would show page 2 without page 1.
+   */
   override reachedEnd(): void {
-    const { hasMore, loading, loadingMore, page } = this.state;
-    if (!hasMore || loading || loadingMore) return;
+    const { hasMore, loading, loadingMore, page, posts } = this.state;
+    if (!hasMore || loading || loadingMore || posts.length === 0) return;
     this.set({ page: page + 1 });
     void this.loadPage(true);
   }

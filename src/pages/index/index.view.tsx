@@ -81,12 +81,13 @@ function ListArea({ s }: { s: IndexScreen }) {
         ))}
       </ul>
       <ListFooter loading={loadingMore} noMore={!hasMore} />
+      <EndSentinel s={s} version={posts.length} />
     </>
   );
 }
 
 export function IndexView({ s }: { s: IndexScreen }) {
-  const { category, sort, posts } = s.state;
+  const { category, sort } = s.state;
   const sortIndex = Math.max(
     0,
     sortTabs.findIndex((t) => t.key === sort),
@@ -139,7 +140,6 @@ export function IndexView({ s }: { s: IndexScreen }) {
           <span class="sort-indicator" style={{ transform: `translateX(${sortIndex * 100}%)` }} />
         </div>
         <ListArea s={s} />
-        <EndSentinel s={s} version={posts.length} />
       </main>
       <TabBarView bar={s.tabBar} />
     </div>
