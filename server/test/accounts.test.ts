@@ -476,4 +476,15 @@ describe('POST /api/push/cid', () => {
     ]);
     expect((await send(s.app, 'POST', '/api/push/cid', { cid: '' }, bearer(a))).status).toBe(400);
   });
+
+  it('takes a browser push endpoint of a few hundred characters as the id, and refuses a runaway one', async () => {
+    const s = await testServer();
+    await addAccount(s.db, 'a@brevoxa.test');
+    const token = (await login(s, 'a@brevoxa.test', PASSWORD)).body.token as string;
+    const endpoint = `https://updates.push.services.mozilla.com/wpush/v2/gAAAAAB${'x'.repeat(250)}`;
+    expect((await send(s.app, 'POST', '/api/push/cid', { cid: endpoint }, bearer(token))).status).toBe(200);
+    expect(s.db.prepare('SELECT cid FROM push_clients').all()).toEqual([{ cid: endpoint }]);
+    const runaway = await send(s.app, 'POST', '/api/push/cid', { cid: 'y'.repeat(1025) }, bearer(token));
+    expect(runaway).toMatchObject({ status: 400, body: { error: '推送标识无效' } });
+  });
 });

@@ -18,7 +18,8 @@ import { awardAchievement, findUserByEmail, ownUserRecord, type UserRow } from '
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 128;
 const CODE_MINUTES = CODE_TTL_MS / 60_000;
-const MAX_CID = 200;
+/** A web client id is its push subscription's endpoint address, which runs to a few hundred characters. */
+const MAX_CID = 1024;
 
 const LOGIN_REFUSED = '邮箱或密码错误';
 const CODE_INVALID = '验证码错误或已失效，请重新获取';
