@@ -86,7 +86,10 @@ function Dialog({ ui, dialog }: { ui: OverlayUi; dialog: DialogState }) {
             onInput={setText}
           />
         ) : (
-          <div class="dialog-content">{options.content}</div>
+          // A text of several lines (the user agreement) reads from the left; a short message stays centred.
+          <div class={`dialog-content${options.content?.includes('\n') ? ' dialog-content-long' : ''}`}>
+            {options.content}
+          </div>
         )}
         <div class="dialog-buttons">
           {options.showCancel === false ? null : (
