@@ -19,6 +19,15 @@ async function launched(options: TestAppOptions = {}, route = ''): Promise<TestA
 }
 
 describe('launch', () => {
+  it('keeps the linked address until the linked screen is open, then shows its route once', async () => {
+    await launched({}, '/pages/detail/detail?id=5');
+    const shown = app.platform.navigation.shown.map((s) => s.route);
+    expect(shown).toEqual(['/pages/detail/detail?id=5']);
+    expect(app.route()).toBe('/pages/detail/detail');
+    await app.ctx.stack.back();
+    expect(app.platform.navigation.shown.at(-1)?.route).toBe('/pages/index/index');
+  });
+
   it('turns push on, registers the client id with the server when signed in, and shows home', async () => {
     await launched({ token: 'tok-7' });
     expect(app.platform.push.enabled).toBe(true);

@@ -29,9 +29,15 @@ export async function launch(
   load: PageLoader = loadPage,
 ): Promise<void> {
   const { stack, platform } = ctx;
-  stack.subscribe(() => {
+  // While the app opens its first screens the address keeps the route it was opened with, so a reload
+  // in that moment still lands on the linked screen rather than on the entry screen.
+  let starting = true;
+  const showTop = () => {
     const top = stack.top;
     if (top) platform.navigation.showRoute(stack.topUrl(), top.entry.info.title);
+  };
+  stack.subscribe(() => {
+    if (!starting) showTop();
   });
   platform.navigation.onBack(() => {
     if (closeOverlay()) return;
@@ -43,7 +49,12 @@ export async function launch(
     if (parseRoute(route) && route !== stack.topUrl()) void stack.open(route);
   });
   startApp(ctx, load);
-  await stack.relaunch(ENTRY_ROUTE);
-  const target = initialRoute ? parseRoute(initialRoute) : undefined;
-  if (target && target.info.route !== ENTRY_ROUTE) await stack.open(initialRoute);
+  try {
+    await stack.relaunch(ENTRY_ROUTE);
+    const target = initialRoute ? parseRoute(initialRoute) : undefined;
+    if (target && target.info.route !== ENTRY_ROUTE) await stack.open(initialRoute);
+  } finally {
+    starting = false;
+    showTop();
+  }
 }
