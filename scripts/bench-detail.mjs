@@ -42,7 +42,7 @@ export function longMarkdown() {
 }
 
 /** Writes the post and its replies straight into the server's database; returns the post id. */
-function createLongPost(dataDir) {
+export function createLongPost(dataDir) {
   const db = new Database(path.join(dataDir, 'brevoxa.db'));
   db.pragma('busy_timeout = 5000');
   try {
@@ -103,6 +103,7 @@ const contentPaintProbe = () => {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     window.__contentPaint = performance.now();
+    console.debug('__contentPaint', window.__contentPaint);
   };
   window.__benchWatch = () => {
     const frame = () => {
@@ -127,9 +128,18 @@ async function throttledPage(browser) {
 async function coldOpen(browser, url, cpu) {
   const { context, page, cdp } = await throttledPage(browser);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__contentPaint !== undefined, null, { timeout: 60000 });
-  const ms = await page.evaluate(() => window.__contentPaint);
+  // Listening on the console injects nothing into the page while it loads, unlike polling it.
+  const painted = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the post did not paint within 60 s')), 60000);
+    page.on('console', (message) => {
+      if (message.text().startsWith('__contentPaint')) {
+        clearTimeout(timer);
+        resolve(Number(message.text().split(' ')[1]));
+      }
+    });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await painted;
   await context.close();
   return ms;
 }

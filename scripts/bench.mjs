@@ -1,7 +1,7 @@
 // Time from navigation to the first post card with 4x CPU throttling, median of 7 cold loads, for the
 // app and for a bare page that fetches the same reply and draws the same 10 cards without a framework.
 import { execSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchChromium, phone } from './lib/chromium.mjs';
@@ -14,8 +14,12 @@ const CPU = Number(process.env.BENCH_CPU ?? 4);
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 const staticDir = mkdtempSync(path.join(tmpdir(), 'brevoxa-bench-'));
 cpSync('dist', staticDir, { recursive: true });
-const css = readdirSync(path.join(staticDir, 'assets')).find((f) => f.endsWith('.css'));
-writeFileSync(path.join(staticDir, 'bare.html'), bareHtml(`/assets/${css}`));
+// The bare page uses the app's own entry stylesheet, the one index.html links, so both draw alike.
+const css = readFileSync(path.join(staticDir, 'index.html'), 'utf8').match(
+  /href="(\/assets\/[^"]+\.css)"/,
+)?.[1];
+if (!css) throw new Error('no stylesheet linked from index.html');
+writeFileSync(path.join(staticDir, 'bare.html'), bareHtml(css));
 
 const server = await startServer({ staticDir });
 const browser = await launchChromium();

@@ -4,11 +4,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Marks the moment the first post card is in the document, as performance.now(). */
+/**
+ * Marks the moment the first post card is in the document, as performance.now(), and reports it on the
+ * console: the measuring side only listens, so it injects no script into the page while it loads.
+ */
 export const firstCardProbe = () => {
   const mark = () => {
     if (window.__firstCard === undefined && document.querySelector('.post-card')) {
       window.__firstCard = performance.now();
+      console.debug('__firstCard', window.__firstCard);
       return true;
     }
     return false;
@@ -44,9 +48,17 @@ export async function timeToFirstCard(browser, contextOptions, url, cpuRate) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: 60000 });
-  const ms = await page.evaluate(() => window.__firstCard);
+  const reported = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no post card at ${url} within 60 s`)), 60000);
+    page.on('console', (message) => {
+      if (message.text().startsWith('__firstCard')) {
+        clearTimeout(timer);
+        resolve(Number(message.text().split(' ')[1]));
+      }
+    });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await reported;
   await context.close();
   return ms;
 }

@@ -140,7 +140,10 @@ export class DetailScreen extends Screen<DetailState> {
     if (carried && !this.firstPageArrived) patch.replies = carried;
     this.set(patch);
     if (this.state.signedIn && !carriesLiked(post)) void this.loadStatus(id);
-    void this.server.put(apiPath`/api/posts/${id}/view`, undefined, { headers: 'auth' });
+    // Counting the view waits for the post's first frame, so its request does not delay that frame.
+    this.platform.viewport.afterPaint(() => {
+      void this.server.put(apiPath`/api/posts/${id}/view`, undefined, { headers: 'auth' });
+    });
   }
 
   private async loadStatus(id: string): Promise<void> {

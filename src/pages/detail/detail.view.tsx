@@ -1,4 +1,4 @@
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { formatRelativeTime } from '../../core/format';
 import { levelOfRecord } from '../../core/levels';
 import { asText, has, isTrue } from '../../core/read';
@@ -146,6 +146,10 @@ export function DetailView({ s }: { s: DetailScreen }) {
   const tags = tagsOf(post);
   // Converting a long post is not free; every other redraw (typing a reply, a like) reuses it.
   const html = useMemo(() => renderPostContent(post.content), [post.content]);
+  // The replies join one frame after the post's content, so the first frame lays out the post alone.
+  const [paintedHtml, setPaintedHtml] = useState('');
+  useEffect(() => (html ? s.afterPaint(() => setPaintedHtml(html)) : undefined), [html, s]);
+  const showReplies = !html || paintedHtml !== '';
   return (
     <div class="page detail-page">
       <TopBar s={s} back title={title || '帖子详情'} />
@@ -177,8 +181,12 @@ export function DetailView({ s }: { s: DetailScreen }) {
           <ActionRow s={s} />
         </article>
         <div class="detail-divider" />
-        <RepliesSection s={s} />
-        <EndSentinel s={s} version={`${replies.length}-${repliesLoading}`} />
+        {showReplies ? (
+          <>
+            <RepliesSection s={s} />
+            <EndSentinel s={s} version={`${replies.length}-${repliesLoading}`} />
+          </>
+        ) : null}
       </main>
       <ReplyBar s={s} />
     </div>
