@@ -138,6 +138,36 @@ describe('settings in the browser', () => {
     expect(await me(page)).toMatchObject({ nickname: '雨后的林小雨', school: '湖滨中学' });
   });
 
+  it('a hobby line too long for its row keeps its start and is cut at its end', async () => {
+    const { page } = e2e;
+    const hobby = '摄影、羽毛球、吉他、读书、看电影、跑步、做饭、画画、编程、天文观测';
+    const status = await page.evaluate(async (h) => {
+      const r = await fetch('/api/me/profile', {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${localStorage.getItem('token')}`,
+        },
+        body: JSON.stringify({ hobby: h }),
+      });
+      return r.status;
+    }, hobby);
+    expect(status).toBe(200);
+    await page.reload();
+    await expect.poll(() => rowValue(page, '爱好').textContent()).toBe(hobby);
+    const box = await rowValue(page, '爱好').evaluate((el) => {
+      const range = document.createRange();
+      range.setStart(el.firstChild!, 0);
+      range.setEnd(el.firstChild!, 1);
+      const first = range.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
+      return { firstLeft: first.left, left: own.left, cut: el.scrollWidth > el.clientWidth };
+    });
+    expect(box.cut).toBe(true);
+    // The first character is inside the row's value box, not pushed out to the left.
+    expect(box.firstLeft).toBeGreaterThanOrEqual(box.left - 0.5);
+  });
+
   it('a phone-sized photo over the upload limit is scaled down and becomes the avatar', async () => {
     const { page } = e2e;
     // A noisy 2400x2400 PNG, far above the server's 2 MB limit for avatars.

@@ -13,7 +13,9 @@ function Row(props: {
   return (
     <button type="button" class="settings-row" onClick={props.onTap}>
       <span class="settings-row-label">{props.label}</span>
-      <span class="settings-row-value">{props.children ?? props.value}</span>
+      <span class={props.children ? 'settings-row-value media' : 'settings-row-value'}>
+        {props.children ?? props.value}
+      </span>
       <span class="settings-row-arrow" aria-hidden="true">
         ›
       </span>
