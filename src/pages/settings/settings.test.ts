@@ -113,6 +113,16 @@ describe('showing the screen', () => {
     await app.tap('港湾区第二中学');
     expect(app.server.count('PUT /api/me/profile')).toBe(0);
     expect(rowValue('学校')).toBe('港湾区第二中学');
+    // A picked picture and a typed password go nowhere either, without a word.
+    app.platform.pickers.nextImages = [{ path: 'blob:pic', name: 'me.jpg', size: 1200, type: 'image/jpeg' }];
+    await tapRow('头像');
+    await tapRow('修改密码');
+    await lastDialog().answer(true, 'old-pass');
+    await lastDialog().answer(true, 'new-pass');
+    expect(app.server.count('POST /api/me/avatar')).toBe(0);
+    expect(app.server.count('PUT /api/me/password')).toBe(0);
+    expect(app.platform.ui.loadingShown).toEqual([]);
+    expect(app.toasts).toEqual([{ text: '请先登录', icon: 'none' }]);
   });
 });
 
