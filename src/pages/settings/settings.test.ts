@@ -145,6 +145,7 @@ describe('profile fields', () => {
       district: '港湾区',
       hobby: '摄影 跑步',
     });
+    expect(sent.headers.Authorization).toBe('Bearer token-abc');
     expect(sent.timeout).toBe(10000);
     expect(app.toasts.at(-1)).toEqual({ text: '已保存', icon: 'success' });
     expect(rowValue('昵称')).toBe('小雨');
@@ -375,12 +376,15 @@ describe('privacy', () => {
     expect(switchOn('公开活跃度')).toBe('false');
     expect(app.server.count('PUT /api/me/profile')).toBe(0);
     await app.tap('保存隐私设置');
-    expect(app.server.last('PUT /api/me/profile').body).toEqual({
+    const sent = app.server.last('PUT /api/me/profile');
+    expect(sent.body).toEqual({
       show_activity: false,
       show_replies: true,
       show_favorites: true,
       show_stats: true,
     });
+    expect(sent.headers.Authorization).toBe('Bearer token-abc');
+    expect(sent.timeout).toBe(10000);
     expect(app.toasts.at(-1)).toEqual({ text: '隐私设置已保存', icon: 'success' });
   });
 
@@ -425,6 +429,7 @@ describe('changing the password', () => {
     await lastDialog().answer(true, '  new-pass  ');
     const sent = app.server.last('PUT /api/me/password');
     expect(sent.body).toEqual({ oldPassword: 'old-pass', newPassword: 'new-pass' });
+    expect(sent.headers.Authorization).toBe('Bearer token-abc');
     expect(sent.timeout).toBe(10000);
     expect(app.toasts.at(-1)).toEqual({ text: '密码修改成功', icon: 'success' });
   });
