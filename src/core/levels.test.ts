@@ -18,12 +18,34 @@ describe('computeLevel', () => {
     [undefined, true, 1, '新生报到', 0, '积极成员', 100],
     // Between two rows, or negative: row 1, measured from its own minimum.
     [99.5, true, 1, '新生报到', 99, '积极成员', 100],
+    // A fraction past a higher row's maximum stays in that row.
+    [399.5, true, 2, '积极成员', 99, '活跃分子', 400],
+    [8999.9, true, 6, '社区元老', 99, '传说级存在', 9000],
     [-50, true, 1, '新生报到', -50, '积极成员', 100],
   ])('exp %s, quiz %s: Lv.%s %s, progress %s', (exp, quiz, level, name, progress, nextName, nextExp) => {
     const info = computeLevel(exp, quiz);
     expect(info).toMatchObject({ level, name, progress });
     expect(info.nextLevelName).toBe(nextName);
     expect(info.nextLevelExp).toBe(nextExp);
+  });
+
+  it.each([
+    [0, 1, '新生报到', 99, '#9CA3AF'],
+    [100, 2, '积极成员', 399, '#10B981'],
+    [400, 3, '活跃分子', 999, '#3B82F6'],
+    [1000, 4, '社区达人', 1999, '#8B5CF6'],
+    [2000, 5, '资深学长', 3999, '#F59E0B'],
+    [4000, 6, '社区元老', 8999, '#EF4444'],
+    [9000, 7, '传说级存在', Number.POSITIVE_INFINITY, '#FFD700'],
+  ])('exp %s opens Lv.%s %s (to %s, colour %s) at progress 0 or 100', (exp, level, name, maxExp, color) => {
+    expect(computeLevel(exp, true)).toMatchObject({
+      level,
+      name,
+      minExp: exp,
+      maxExp,
+      color,
+      progress: level === 7 ? 100 : 0,
+    });
   });
 
   it('without the quiz every exp is level 0 "未认证"', () => {

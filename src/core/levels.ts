@@ -49,9 +49,14 @@ export function computeLevel(exp: unknown, quizPassed: boolean): LevelInfo {
   const points = asNumber(exp, 0);
   if (quizPassed !== true) return { ...UNVERIFIED };
   const first = LevelTable[0]!;
-  const current = LevelTable.find((row) => row.minExp <= points && points <= row.maxExp) ?? first;
-  // A negative exp falls back to level 1; its next level is still level 2 (never level 1 itself, which
-  // would divide by zero).
+  // The row whose span holds exp; a fraction past a row's maximum (399.5) still belongs to the row it
+  // passed, not to level 1. A negative exp falls back to level 1.
+  const current =
+    LevelTable.find((row) => row.minExp <= points && points <= row.maxExp) ??
+    [...LevelTable].reverse().find((row) => row.minExp <= points) ??
+    first;
+  // Measured towards the row after the current one, so a negative exp still counts towards level 2
+  // (never towards level 1 itself, which would divide by zero).
   const next = LevelTable.find((row) => row.minExp > Math.max(points, current.minExp));
   const progress = next
     ? Math.floor(((points - current.minExp) / (next.minExp - current.minExp)) * 100)
