@@ -67,6 +67,38 @@ describe('GET /api/posts/{id}', () => {
     },
   );
 
+  it.each([
+    ['GET', '/api/posts/12abc'],
+    ['GET', '/api/posts/-1'],
+    ['GET', '/api/posts/1.5'],
+    ['PUT', '/api/posts/1e3/view'],
+    ['POST', '/api/posts/abc/like'],
+    ['POST', '/api/posts/abc/favorite'],
+    ['PATCH', '/api/posts/abc/pin'],
+    ['PATCH', '/api/posts/abc/essence'],
+    ['DELETE', '/api/posts/abc'],
+    ['GET', '/api/posts/abc/replies'],
+    ['POST', '/api/posts/abc/replies'],
+    ['DELETE', '/api/replies/x'],
+    ['GET', '/api/users/7up'],
+    ['GET', '/api/users/abc/activity'],
+  ])('answers 400 with an error for the malformed id in %s %s', async (method, url) => {
+    const { s, headers } = await cast();
+    const r = await send(s.app, method, url, method === 'GET' ? undefined : {}, headers.admin);
+    expect(r.status).toBe(400);
+    expect(typeof r.body.error).toBe('string');
+  });
+
+  it('leaves a plain word where an id stands to the endpoint it may name', async () => {
+    const { s, headers } = await cast();
+    expect(
+      (await send(s.app, 'GET', '/api/posts/likes/status?ids=1', undefined, headers.student)).status,
+    ).toBe(200);
+    const word = await send(s.app, 'GET', '/api/posts/nosuchthing');
+    expect(word.status).toBe(404);
+    expect(word.body.error).toBe('接口不存在');
+  });
+
   it('counts a view for anybody', async () => {
     const { s, postId } = await cast();
     expect(await send(s.app, 'PUT', `/api/posts/${postId}/view`)).toMatchObject({
@@ -267,6 +299,24 @@ describe('POST /api/reports', () => {
     ['anonymous', {}, { target_type: 'post', target_id: 1, reason_type: 'spam' }, 401],
     ['an unknown reason', 'student', { target_type: 'post', target_id: 1, reason_type: 'boring' }, 400],
     ['an unknown target kind', 'student', { target_type: 'circle', target_id: 1, reason_type: 'spam' }, 400],
+    [
+      'a target kind "toString"',
+      'student',
+      { target_type: 'toString', target_id: 1, reason_type: 'spam' },
+      400,
+    ],
+    [
+      'a target kind "constructor"',
+      'student',
+      { target_type: 'constructor', target_id: 1, reason_type: 'spam' },
+      400,
+    ],
+    [
+      'a target kind "__proto__"',
+      'student',
+      { target_type: '__proto__', target_id: 1, reason_type: 'spam' },
+      400,
+    ],
     ['a missing post', 'student', { target_type: 'post', target_id: 999, reason_type: 'spam' }, 404],
     ['the own post', 'author', { target_type: 'post', target_id: 1, reason_type: 'other' }, 400],
     [

@@ -40,6 +40,17 @@ export function currentUserRow(c: AppContext, db: DB): UserRow | null {
   return (auth && findUser(db, auth.id)) || null;
 }
 
+/**
+ * A path segment that cannot be an id where an id stands: anything but lower-case words (which may
+ * name other endpoints at that place, such as /api/posts/banner) once the numeric routes have had it.
+ */
+export const NOT_ID = '{[^/]*[^a-z_/-][^/]*}';
+
+/** Answers 400 for a malformed id at `:id` of the given paths, registered after their numeric routes. */
+export function refuseBadIds(app: App, method: 'get' | 'post' | 'put' | 'patch' | 'delete', paths: string[]) {
+  for (const path of paths) app[method](path, (c) => refuse(c, 400, '无效的ID'));
+}
+
 export function quizRequired(c: AppContext, error: string) {
   return refuse(c, 403, error, { quiz_required: true });
 }
@@ -180,12 +191,13 @@ export function postDetailRoutes(app: App, s: Services) {
       const value = (await readJson(c))?.[field];
       if (typeof value !== 'boolean') return refuse(c, 400, `${field} 必须是 true 或 false`);
       if (field === 'pinned') {
+        const pinnedAt = value ? s.now().toISOString() : null;
         db.prepare('UPDATE posts SET is_pinned = ?, pinned_at = ? WHERE id = ?').run(
           value ? 1 : 0,
-          value ? s.now().toISOString() : null,
+          pinnedAt,
           id,
         );
-        return c.json({ success: true, is_pinned: value, pinned_at: value ? s.now().toISOString() : null });
+        return c.json({ success: true, is_pinned: value, pinned_at: pinnedAt });
       }
       db.prepare('UPDATE posts SET is_essence = ? WHERE id = ?').run(value ? 1 : 0, id);
       return c.json({ success: true, is_essence: value });
@@ -203,4 +215,12 @@ export function postDetailRoutes(app: App, s: Services) {
     db.prepare('DELETE FROM posts WHERE id = ?').run(post.id);
     return c.json({ success: true });
   });
+
+  // Any segment holding more than a lower-case word where the post id stands; such a word may name
+  // another endpoint (banner) and is left to it.
+  refuseBadIds(app, 'get', [`/api/posts/:id${NOT_ID}`]);
+  refuseBadIds(app, 'delete', ['/api/posts/:id']);
+  refuseBadIds(app, 'put', ['/api/posts/:id/view']);
+  refuseBadIds(app, 'post', ['/api/posts/:id/like', '/api/posts/:id/favorite']);
+  refuseBadIds(app, 'patch', ['/api/posts/:id/pin', '/api/posts/:id/essence']);
 }

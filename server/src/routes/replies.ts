@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { type App, asId, asText, ID, jsonBody, readJson, refuse, type Services, unauthorized } from '../http';
 import { recordActivity } from '../users';
-import { currentUserRow, findPost, quizRequired } from './posts-detail';
+import { currentUserRow, findPost, quizRequired, refuseBadIds } from './posts-detail';
 
 export const REPLIES_DEFAULT_LIMIT = 10;
 export const REPLIES_MAX_LIMIT = 50;
@@ -174,4 +174,8 @@ export function replyRoutes(app: App, s: Services) {
     })();
     return c.json({ success: true, reply_count: replyCount });
   });
+
+  refuseBadIds(app, 'get', ['/api/posts/:id/replies']);
+  refuseBadIds(app, 'post', ['/api/posts/:id/replies']);
+  refuseBadIds(app, 'delete', ['/api/replies/:id']);
 }

@@ -13,7 +13,9 @@ export function reportRoutes(app: App, s: Services) {
     if (!user) return unauthorized(c);
     const body = await readJson(c);
     const targetType = asText(body?.target_type) as TargetType | null;
-    if (!targetType || !(targetType in TARGET_TABLES)) return refuse(c, 400, '举报对象无效');
+    // Own keys only: `in` would also accept "toString" or "constructor" and put a function's text
+    // into the SQL below.
+    if (!targetType || !Object.hasOwn(TARGET_TABLES, targetType)) return refuse(c, 400, '举报对象无效');
     const targetId = asId(body?.target_id);
     if (!targetId) return refuse(c, 400, '举报对象无效');
     const reasonType = asText(body?.reason_type);

@@ -8,6 +8,7 @@ import {
   refreshAchievements,
   type UserRow,
 } from '../users';
+import { NOT_ID, refuseBadIds } from './posts-detail';
 
 const RECENT_LIMIT = 20;
 
@@ -100,4 +101,7 @@ export function userRoutes(app: App, s: Services) {
       active_days: activity.filter((d) => d.count > 0).length,
     });
   });
+
+  // A lower-case word where the user id stands may name another endpoint (search) and is left to it.
+  refuseBadIds(app, 'get', [`/api/users/:id${NOT_ID}`, '/api/users/:id/activity']);
 }
