@@ -100,6 +100,32 @@ describe('ActivityCalendar', () => {
     }
   });
 
+  it('keeps 365 distinct days in their weekday rows across clock changes', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // Just after midnight in summer time: a winter day counted back in 24-hour steps would land in the
+      // day before.
+      const cal = buildActivityCalendar(
+        [{ date: '2026-03-08', level: 3 }],
+        new Date(2026, 6, 1, 0, 30).getTime(),
+      );
+      const all = days(cal);
+      expect(all).toHaveLength(365);
+      expect(new Set(all.map((d) => d.date)).size).toBe(365);
+      expect(all.at(-1)!.date).toBe('2026-07-01');
+      expect(all[0]!.date).toBe('2025-07-02');
+      expect(all.find((d) => d.date === '2026-03-08')!.level).toBe(3);
+      cal.columns.forEach((column) => {
+        column.forEach((cell, row) => {
+          if (cell) expect(new Date(`${cell.date}T12:00:00`).getDay()).toBe(row);
+        });
+      });
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
   it('an empty or missing list gives a year of zeros', () => {
     expect(
       days(buildActivityCalendar(undefined, at('2026-01-01T00:00:00'))).every((d) => d.level === 0),
