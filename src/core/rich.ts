@@ -131,14 +131,8 @@ function instance(): ReturnType<typeof DOMPurify> {
         break;
     }
   });
-  purifier = p;
-  return p;
-}
-
-/** Markup made safe to show: the allowlist above, links opening in a new context without referrer. */
-export function sanitizeRichHtml(html: string): string {
-  if (html === '') return '';
-  return instance().sanitize(html, {
+  // Set once: the instance then skips reading the whole allowlist again on every call.
+  p.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
@@ -146,5 +140,13 @@ export function sanitizeRichHtml(html: string): string {
     ALLOW_UNKNOWN_PROTOCOLS: false,
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i,
     RETURN_TRUSTED_TYPE: false,
-  }) as string;
+  });
+  purifier = p;
+  return p;
+}
+
+/** Markup made safe to show: the allowlist above, links opening in a new context without referrer. */
+export function sanitizeRichHtml(html: string): string {
+  if (html === '') return '';
+  return instance().sanitize(html) as string;
 }

@@ -143,8 +143,21 @@ const webVibrate: Vibration = {
   },
 };
 
+// Insets change only when the window does (rotation, split screen); every screen asks for them as it
+// opens, so they are measured once per window size instead of forcing a style pass each time.
+const insets = new Map<string, number>();
+if (typeof window !== 'undefined') window.addEventListener('resize', () => insets.clear());
+
 /** Reads a CSS env() inset through a probe element. */
 function inset(side: 'top' | 'bottom'): number {
+  const known = insets.get(side);
+  if (known !== undefined) return known;
+  const value = measureInset(side);
+  insets.set(side, value);
+  return value;
+}
+
+function measureInset(side: 'top' | 'bottom'): number {
   const probe = document.createElement('div');
   probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side},0px)`;
   document.body.appendChild(probe);
