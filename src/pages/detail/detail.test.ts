@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../../../test/harness/app';
-import type { FakeReply } from '../../../test/harness/fake-platform';
+import { deferred, type FakeReply } from '../../../test/harness/fake-platform';
 import type { Rec } from '../../core/read';
 import type { DetailScreen } from './detail';
 
@@ -74,6 +74,30 @@ const lastToast = () => app.toasts.at(-1);
 const topScreen = () => [...app.root.querySelectorAll<HTMLElement>('section.screen')].at(-1)!;
 
 describe('opening a post', () => {
+  it.each([
+    ['arrives', { status: 200, body: { post: post() } }, '周末一起去图书馆'],
+    ['is refused', { status: 500, body: {} }, ''],
+  ] as const)('draws replies that came first only once the post %s', async (_name, reply, title) => {
+    const gate = deferred<FakeReply>();
+    const opening = openDetail({
+      post: { status: 0 },
+      replies: {
+        status: 200,
+        body: { replies: [{ id: 1, content: '先到的回复', nickname: '林' }], totalPages: 1 },
+      },
+    });
+    app.server.on('GET /api/posts/5', () => gate.promise);
+    const screen = await opening;
+    await app.settle();
+    expect(app.server.count('GET /api/posts/5/replies')).toBe(1);
+    expect(screen.state.replies).toHaveLength(1);
+    expect(app.text()).not.toContain('先到的回复');
+    gate.resolve(reply);
+    await app.settle();
+    expect(app.text()).toContain('先到的回复');
+    if (title) expect(app.text()).toContain(title);
+  });
+
   it('without an id shows "缺少帖子ID" and sends nothing', async () => {
     app = testApp({ signedIn: true, user: ME });
     app.storage.set('dashboard_shown_date', 'Thu Mar 05 2026');

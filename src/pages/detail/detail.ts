@@ -35,6 +35,8 @@ export interface DetailState {
   expanded: Record<string, boolean>;
   /** Goes up after each sent reply; the view closes the keyboard when it changes. */
   sentCount: number;
+  /** The post's load has ended, whatever its outcome; the replies are drawn only after it. */
+  postSettled: boolean;
 }
 
 const LOGIN_TEXT = '请先登录后才能使用此功能';
@@ -55,6 +57,7 @@ export class DetailScreen extends Screen<DetailState> {
     videoOpen: false,
     videoUrl: '',
     bottomInset: 0,
+    postSettled: false,
     replies: [],
     replyPage: 1,
     repliesHasMore: true,
@@ -122,10 +125,12 @@ export class DetailScreen extends Screen<DetailState> {
     if (isFailure(outcome)) {
       this.platform.log.error('获取详情异常:', outcome.failure);
       this.toast('网络连接失败');
+      this.set({ postSettled: true });
       return;
     }
     if (outcome.status !== 200) {
       this.toast('加载失败');
+      this.set({ postSettled: true });
       return;
     }
     const post = postOfReply(outcome.body);
@@ -136,6 +141,7 @@ export class DetailScreen extends Screen<DetailState> {
       favorited: favoritedOf(post),
       likeCount: likeCountOf(post),
       replyCount: asNumber(field(post, 'reply_count', 'commentCount'), carried ? carried.length : 0),
+      postSettled: true,
     };
     if (carried && !this.firstPageArrived) patch.replies = carried;
     this.set(patch);

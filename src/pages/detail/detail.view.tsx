@@ -146,10 +146,12 @@ export function DetailView({ s }: { s: DetailScreen }) {
   const tags = tagsOf(post);
   // Converting a long post is not free; every other redraw (typing a reply, a like) reuses it.
   const html = useMemo(() => renderPostContent(post.content), [post.content]);
-  // The replies join one frame after the post's content, so the first frame lays out the post alone.
+  // The replies join once the post has loaded and one frame after its content, so the first frame
+  // with the post lays out the post alone.
   const [paintedHtml, setPaintedHtml] = useState('');
   useEffect(() => (html ? s.afterPaint(() => setPaintedHtml(html)) : undefined), [html, s]);
-  const showReplies = !html || paintedHtml !== '';
+  const postShown = s.state.postSettled || s.state.postId === null;
+  const showReplies = postShown && (!html || paintedHtml !== '');
   return (
     <div class="page detail-page">
       <TopBar s={s} back title={title || '帖子详情'} />
