@@ -1,13 +1,10 @@
 import { render } from 'preact';
 import { OverlayUi } from './app/overlays';
-import { warmPages } from './app/pages';
 import { Shell } from './app/shell';
 import { createAppContext, launch } from './app/start';
 import { setDefaultServer } from './config';
 import { createWebPlatform, pageOrigin } from './platform/web';
 import './styles.css';
-
-const WARM_DELAY_MS = 1500;
 
 setDefaultServer(pageOrigin());
 let overlays: OverlayUi | undefined;
@@ -22,7 +19,5 @@ if (root && overlays) {
   render(<Shell stack={ctx.stack} ui={ui} />, root);
   void launch(ctx, platform.navigation.initialRoute(), () => ui.dismissTop()).then(() => {
     document.getElementById('splash')?.remove();
-    // The post screen's code (with its sanitizer) follows once the feed has had time to draw.
-    platform.timers.setTimeout(() => warmPages(), WARM_DELAY_MS);
   });
 }

@@ -145,6 +145,15 @@ describe('launch', () => {
     expect(loaded).toEqual(['detail', 'notification']);
   });
 
+  it('lets each fetched page prepare ahead of its first opening', async () => {
+    const platform = fakePlatform(0, async () => {});
+    const warmed: string[] = [];
+    const home = await loadPage('index');
+    const load = async (page: string) => ({ ...home, warm: () => void warmed.push(page) });
+    await deferredStart(createAppContext(platform, load), load);
+    expect(warmed).toEqual(['detail', 'login']);
+  });
+
   it('a page that fails to load early is only logged', async () => {
     const platform = fakePlatform(0, async () => {});
     const ctx = createAppContext(platform);

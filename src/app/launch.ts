@@ -7,13 +7,16 @@ export const DEFERRED_START_MS = 2000;
 
 /**
  * Runs once, 2000 ms after launch, when the first screen has drawn: fetches the code of the screens a
- * student most likely opens next, so that the first tap on a post (or on 登录) opens at once.
+ * student most likely opens next, and lets them prepare, so that the first tap on a post (or on 登录)
+ * opens at once.
  */
 export async function deferredStart(ctx: AppContext, load: PageLoader): Promise<void> {
   const pages = ctx.session.isSignedIn() ? ['detail', 'notification'] : ['detail', 'login'];
   await Promise.all(
     pages.map((page) =>
-      load(page).catch((error: unknown) => ctx.platform.log.warn('预加载页面失败:', error)),
+      load(page)
+        .then((m) => m.warm?.())
+        .catch((error: unknown) => ctx.platform.log.warn('预加载页面失败:', error)),
     ),
   );
 }

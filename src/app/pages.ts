@@ -21,11 +21,3 @@ export function loadPage(page: string): Promise<PageModule> {
   const loader = loaders[page];
   return loader ? loader() : Promise.resolve(unbuiltPage);
 }
-
-/** Pages opened most often from the home screen, fetched ahead once it is idle so a tap opens at once. */
-const WARM_PAGES = ['detail'];
-
-/** Loads the code of the likely next pages without opening them; a failure only means a later load. */
-export function warmPages(names: readonly string[] = WARM_PAGES): void {
-  for (const name of names) void loaders[name]?.().catch(() => undefined);
-}

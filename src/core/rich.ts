@@ -145,6 +145,11 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
+/** Builds the sanitizer ahead of its first use. */
+export function prepareSanitizer(): void {
+  instance();
+}
+
 /** Markup made safe to show: the allowlist above, links opening in a new context without referrer. */
 export function sanitizeRichHtml(html: string): string {
   if (html === '') return '';

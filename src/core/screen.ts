@@ -194,4 +194,6 @@ export interface PageModule {
   screen: new (ctx: AppContext, entry: ScreenEntry) => AnyScreen;
   // biome-ignore lint/suspicious/noExplicitAny: the view receives the page's own screen class
   view: ComponentType<{ s: any }>;
+  /** Work the page can do ahead, while the app is idle, so its first opening is quicker. */
+  warm?: () => void;
 }
