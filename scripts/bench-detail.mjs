@@ -101,11 +101,14 @@ export function createLongPost(dataDir) {
  */
 const contentPaintProbe = () => {
   const channel = new MessageChannel();
+  let done = null;
   channel.port1.onmessage = () => {
-    window.__contentPaint = performance.now();
-    console.debug('__contentPaint', window.__contentPaint);
+    const at = performance.now();
+    console.debug('__contentPaint', at);
+    done?.(at);
   };
-  window.__benchWatch = () => {
+  window.__benchWatch = (onPaint) => {
+    done = onPaint ?? null;
     const frame = () => {
       if (document.querySelector('.detail-content p')) channel.port2.postMessage(null);
       else requestAnimationFrame(frame);
@@ -155,13 +158,10 @@ async function warmOpen(browser, base, route, cpu) {
   const ms = await page.evaluate(
     (r) =>
       new Promise((resolve) => {
-        window.__contentPaint = undefined;
+        // Nothing polls the page while it works: the probe itself reports the paint.
         const start = performance.now();
-        window.__benchWatch();
+        window.__benchWatch((at) => resolve(at - start));
         location.hash = r;
-        const wait = () =>
-          window.__contentPaint === undefined ? setTimeout(wait, 5) : resolve(window.__contentPaint - start);
-        wait();
       }),
     route,
   );

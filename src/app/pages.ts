@@ -1,4 +1,5 @@
 import type { PageModule } from '../core/screen';
+import type { PageLoader } from '../core/stack';
 import { page as indexPage } from '../pages/index/page';
 import { unbuiltPage } from './unbuilt';
 
@@ -17,7 +18,26 @@ const loaders: Record<string, () => Promise<PageModule>> = {
 /** Page names whose screens are built. */
 export const builtPages: readonly string[] = Object.keys(loaders);
 
-export function loadPage(page: string): Promise<PageModule> {
-  const loader = loaders[page];
-  return loader ? loader() : Promise.resolve(unbuiltPage);
+/**
+ * Loads pages through the given loaders. Every caller of one page shares one load, so a screen
+ * opened while its code is still arriving continues as soon as it has arrived; a failed load is
+ * forgotten so the next call tries again. Names without a loader get the fallback.
+ */
+export function sharedLoads(
+  table: Record<string, () => Promise<PageModule>>,
+  fallback: PageModule,
+): PageLoader {
+  const loading = new Map<string, Promise<PageModule>>();
+  return (page) => {
+    const loader = table[page];
+    if (!loader) return Promise.resolve(fallback);
+    const known = loading.get(page);
+    if (known) return known;
+    const started = loader();
+    loading.set(page, started);
+    started.catch(() => loading.delete(page));
+    return started;
+  };
 }
+
+export const loadPage = sharedLoads(loaders, unbuiltPage);

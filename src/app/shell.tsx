@@ -1,13 +1,37 @@
+import { Component } from 'preact';
+import type { PageModule, Screen } from '../core/screen';
 import type { ScreenStack, StackItem } from '../core/stack';
 import { useRedraw } from '../core/ui/hooks';
 import type { OverlayUi } from './overlays';
 import { Overlays } from './overlays.view';
 
+type AnyScreen = Screen<object>;
+
+/**
+ * A screen's view, drawn again only when that screen changes. A change of the stack (a screen opened
+ * above, say) leaves the views of the screens below as they are instead of diffing them all again.
+ */
+class ScreenBody extends Component<{ screen: AnyScreen; view: PageModule['view'] }> {
+  // Subscribes before the first draw, so a change that lands before mounting is not missed.
+  private readonly unsubscribe = this.props.screen.subscribe(() => this.forceUpdate());
+
+  override shouldComponentUpdate(next: ScreenBody['props']): boolean {
+    return next.screen !== this.props.screen || next.view !== this.props.view;
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe();
+  }
+
+  render() {
+    const View = this.props.view;
+    return <View s={this.props.screen} />;
+  }
+}
+
 /** One screen of the stack; screens below the top stay mounted and hidden, scroll position included. */
 function ScreenHost({ item, visible }: { item: StackItem; visible: boolean }) {
   const { screen, module, entry } = item;
-  useRedraw(screen);
-  const View = module.view;
   const style = entry.info.background ? { background: entry.info.background } : undefined;
   return (
     <section
@@ -17,7 +41,7 @@ function ScreenHost({ item, visible }: { item: StackItem; visible: boolean }) {
       inert={!visible}
       style={style}
     >
-      <View s={screen} />
+      <ScreenBody screen={screen} view={module.view} />
     </section>
   );
 }

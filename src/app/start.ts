@@ -49,10 +49,14 @@ export async function launch(
     if (parseRoute(route) && route !== stack.topUrl()) void stack.open(route);
   });
   startApp(ctx, load);
+  const target = initialRoute ? parseRoute(initialRoute) : undefined;
+  const linked = target && target.info.route !== ENTRY_ROUTE ? target : undefined;
+  // The linked screen's code loads while the entry screen draws, rather than after it.
+  if (linked)
+    void load(linked.info.page).catch((error: unknown) => platform.log.warn('预加载页面失败:', error));
   try {
     await stack.relaunch(ENTRY_ROUTE);
-    const target = initialRoute ? parseRoute(initialRoute) : undefined;
-    if (target && target.info.route !== ENTRY_ROUTE) await stack.open(initialRoute);
+    if (linked) await stack.open(initialRoute);
   } finally {
     starting = false;
     showTop();

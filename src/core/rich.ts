@@ -145,9 +145,18 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
-/** Builds the sanitizer ahead of its first use. */
+// Holds every kind of node and attribute the hooks treat, so one pass runs all of their code.
+const WARM_UP_SAMPLE =
+  '<h2>标题</h2><p><strong>粗</strong><em>斜</em><a href="https://example.com/">链接</a><br>' +
+  '<img src="/uploads/a.png" alt="" style="width:1px"></p><ul><li>项</li></ul><pre><code>x</code></pre>' +
+  '<video src="/uploads/a.mp4" poster="/uploads/a.png"></video>';
+
+/**
+ * Builds the sanitizer ahead of its first use and runs it once on a small sample, so the first real
+ * post does not also pay for compiling the sanitizer's code.
+ */
 export function prepareSanitizer(): void {
-  instance();
+  instance().sanitize(WARM_UP_SAMPLE);
 }
 
 /** Markup made safe to show: the allowlist above, links opening in a new context without referrer. */

@@ -9,7 +9,8 @@ import './form.css';
 /** A full-screen form without a navigation bar; "←" goes back when there is a screen below. */
 export function FormPage(props: { s: Screen; back?: boolean; children: ComponentChildren }) {
   const { s } = props;
-  const canGoBack = props.back === true && s.stack.depth > 1;
+  // A screen below this one, not merely a deeper stack: the bottom screen never offers "←".
+  const canGoBack = props.back === true && s.stack.list().findIndex((item) => item.screen === s) > 0;
   return (
     <div class="page form-page">
       <div class="page-scroll form-scroll" style={{ paddingTop: `${s.statusBarHeight}px` }}>
