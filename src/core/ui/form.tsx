@@ -2,6 +2,7 @@
 // tick boxes, the message line and the buttons.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import { CODE_LENGTH } from '../accounts';
 import type { Screen } from '../screen';
 import { EyeIcon } from './icons';
 import './form.css';
@@ -226,12 +227,37 @@ export function PrimaryButton(props: {
 }
 
 /** "获取验证码", or the seconds left followed by "s后重试". */
-export function CountdownButton(props: { countdown: number; disabled: boolean; onClick: () => void }) {
+function CountdownButton(props: { countdown: number; disabled: boolean; onClick: () => void }) {
   const waiting = props.countdown > 0;
   return (
     <button type="button" class="code-button" disabled={props.disabled || waiting} onClick={props.onClick}>
       {waiting ? `${props.countdown}s后重试` : '获取验证码'}
     </button>
+  );
+}
+
+/** The mailed code's field with the button that asks for a code and then counts down. */
+export function CodeField(props: {
+  value: string;
+  disabled: boolean;
+  onInput: (value: string) => void;
+  countdown: number;
+  sendDisabled: boolean;
+  onSend: () => void;
+}) {
+  return (
+    <TextField
+      label="验证码"
+      value={props.value}
+      placeholder="请输入验证码"
+      maxLength={CODE_LENGTH}
+      autoComplete="one-time-code"
+      disabled={props.disabled}
+      onInput={props.onInput}
+      side={
+        <CountdownButton countdown={props.countdown} disabled={props.sendDisabled} onClick={props.onSend} />
+      }
+    />
   );
 }
 

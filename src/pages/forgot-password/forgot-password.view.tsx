@@ -1,6 +1,5 @@
-import { CODE_LENGTH } from '../../core/accounts';
 import {
-  CountdownButton,
+  CodeField,
   FormHeader,
   FormPage,
   LinkButton,
@@ -26,21 +25,13 @@ export function ForgotPasswordView({ s }: { s: ForgotPasswordScreen }) {
           disabled={resetting}
           onInput={(v) => s.inputEmail(v)}
         />
-        <TextField
-          label="验证码"
+        <CodeField
           value={code}
-          placeholder="请输入验证码"
-          maxLength={CODE_LENGTH}
-          autoComplete="one-time-code"
           disabled={resetting}
           onInput={(v) => s.inputCode(v)}
-          side={
-            <CountdownButton
-              countdown={countdown}
-              disabled={sending || resetting}
-              onClick={() => void s.sendCode()}
-            />
-          }
+          countdown={countdown}
+          sendDisabled={sending || resetting}
+          onSend={() => void s.sendCode()}
         />
         <PasswordField
           label="新密码"

@@ -1,7 +1,6 @@
-import { CODE_LENGTH } from '../../core/accounts';
 import {
   CheckRow,
-  CountdownButton,
+  CodeField,
   FormHeader,
   FormPage,
   LinkButton,
@@ -37,21 +36,13 @@ export function RegisterView({ s }: { s: RegisterScreen }) {
           onInput={(v) => s.inputEmail(v)}
           hint={<EmailHint s={s} />}
         />
-        <TextField
-          label="验证码"
+        <CodeField
           value={code}
-          placeholder="请输入验证码"
-          maxLength={CODE_LENGTH}
-          autoComplete="one-time-code"
           disabled={busy}
           onInput={(v) => s.inputCode(v)}
-          side={
-            <CountdownButton
-              countdown={countdown}
-              disabled={sending || busy}
-              onClick={() => void s.sendCode()}
-            />
-          }
+          countdown={countdown}
+          sendDisabled={sending || busy}
+          onSend={() => void s.sendCode()}
         />
         <PasswordField
           label="密码"
