@@ -236,6 +236,28 @@ function CountdownButton(props: { countdown: number; disabled: boolean; onClick:
   );
 }
 
+/** The e-mail address field of the account screens. */
+export function EmailField(props: {
+  value: string;
+  placeholder: string;
+  disabled: boolean;
+  onInput: (value: string) => void;
+  hint?: ComponentChildren;
+}) {
+  return (
+    <TextField
+      label="邮箱"
+      value={props.value}
+      placeholder={props.placeholder}
+      inputMode="email"
+      autoComplete="email"
+      disabled={props.disabled}
+      onInput={props.onInput}
+      hint={props.hint}
+    />
+  );
+}
+
 /** The mailed code's field with the button that asks for a code and then counts down. */
 export function CodeField(props: {
   value: string;

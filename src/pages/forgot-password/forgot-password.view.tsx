@@ -1,12 +1,12 @@
 import {
   CodeField,
+  EmailField,
   FormHeader,
   FormPage,
   LinkButton,
   MessageLine,
   PasswordField,
   PrimaryButton,
-  TextField,
 } from '../../core/ui/form';
 import type { ForgotPasswordScreen } from './forgot-password';
 
@@ -16,12 +16,9 @@ export function ForgotPasswordView({ s }: { s: ForgotPasswordScreen }) {
     <FormPage s={s}>
       <FormHeader title="找回密码" subtitle="输入注册邮箱获取验证码，设置新密码" />
       <div class="form-card">
-        <TextField
-          label="邮箱"
+        <EmailField
           value={email}
           placeholder="请输入注册邮箱"
-          inputMode="email"
-          autoComplete="email"
           disabled={resetting}
           onInput={(v) => s.inputEmail(v)}
         />

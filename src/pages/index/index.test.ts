@@ -277,7 +277,8 @@ describe('home feed screen', () => {
     await app.open('/pages/detail/detail?id=1');
     await app.back();
     expect(app.text()).toContain('加载失败');
-    expect(app.platform.viewport.watched).toBe(0);
+    // The end of the list is no longer watched once the cards are gone (cleanups may run after painting).
+    await vi.waitFor(() => expect(app.platform.viewport.watched).toBe(0));
     home(app).reachedEnd();
     await app.settle();
     expect(app.server.count('GET /api/posts')).toBe(2);

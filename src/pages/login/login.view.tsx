@@ -1,12 +1,12 @@
 import {
   CheckRow,
+  EmailField,
   FormHeader,
   FormPage,
   LinkButton,
   MessageLine,
   PasswordField,
   PrimaryButton,
-  TextField,
 } from '../../core/ui/form';
 import type { LoginScreen } from './login';
 import './login.css';
@@ -44,15 +44,7 @@ export function LoginView({ s }: { s: LoginScreen }) {
     <FormPage s={s} back>
       <FormHeader title="Brevoxa" subtitle="登录后即可参与讨论" />
       <div class="form-card">
-        <TextField
-          label="邮箱"
-          value={email}
-          placeholder="请输入邮箱"
-          inputMode="email"
-          autoComplete="email"
-          disabled={busy}
-          onInput={(v) => s.inputEmail(v)}
-        />
+        <EmailField value={email} placeholder="请输入邮箱" disabled={busy} onInput={(v) => s.inputEmail(v)} />
         <History s={s} />
         <PasswordField
           label="密码"

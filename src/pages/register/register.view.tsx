@@ -1,13 +1,13 @@
 import {
   CheckRow,
   CodeField,
+  EmailField,
   FormHeader,
   FormPage,
   LinkButton,
   MessageLine,
   PasswordField,
   PrimaryButton,
-  TextField,
 } from '../../core/ui/form';
 import { CODE_SENT_NOTICE, type RegisterScreen } from './register';
 
@@ -26,12 +26,9 @@ export function RegisterView({ s }: { s: RegisterScreen }) {
     <FormPage s={s} back>
       <FormHeader title="创建账号" subtitle="加入Brevoxa" />
       <div class="form-card">
-        <TextField
-          label="邮箱"
+        <EmailField
           value={email}
           placeholder="请输入邮箱"
-          inputMode="email"
-          autoComplete="email"
           disabled={busy}
           onInput={(v) => s.inputEmail(v)}
           hint={<EmailHint s={s} />}

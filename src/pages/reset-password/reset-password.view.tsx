@@ -1,4 +1,5 @@
 import {
+  EmailField,
   FormHeader,
   FormPage,
   LinkButton,
@@ -15,12 +16,9 @@ export function ResetPasswordView({ s }: { s: ResetPasswordScreen }) {
     <FormPage s={s}>
       <FormHeader title="重置密码" subtitle="输入邮箱、重置码和新密码完成重置" />
       <div class="form-card">
-        <TextField
-          label="邮箱"
+        <EmailField
           value={email}
           placeholder="请输入注册邮箱"
-          inputMode="email"
-          autoComplete="email"
           disabled={busy}
           onInput={(v) => s.inputEmail(v)}
         />
