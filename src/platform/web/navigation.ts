@@ -14,8 +14,16 @@ export function createWebNavigation(): Navigation {
   const initial = location.hash.startsWith('#/') ? decodeHash(location.hash.slice(1)) : '';
 
   const url = (route: string) => `${location.pathname}${location.search}#${route}`;
-  history.replaceState({ [MARK]: 'base' }, '', location.href);
-  history.pushState({ [MARK]: 'top' }, '', location.href);
+  // History calls are slow at start-up; our two entries are written once the first screen has been
+  // asked for, or when a route is first shown, whichever comes first.
+  let armed = false;
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    history.replaceState({ [MARK]: 'base' }, '', location.href);
+    history.pushState({ [MARK]: 'top' }, '', location.href);
+  };
+  setTimeout(arm, 0);
 
   window.addEventListener('popstate', (event) => {
     if (leaving) return;
@@ -33,6 +41,7 @@ export function createWebNavigation(): Navigation {
   return {
     initialRoute: () => initial,
     showRoute(route: string, title: string) {
+      arm();
       document.title = title === 'Brevoxa' ? title : `${title} - Brevoxa`;
       history.replaceState({ [MARK]: 'top' }, '', url(route));
     },
