@@ -115,17 +115,18 @@ describe('POST /api/login', () => {
       )
       .run(hash);
     await login(slow, 'warm@b.cn', 'x');
-    const median = async (email: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
+    // The two kinds take turns, so a machine that slows down or speeds up meanwhile affects both alike.
+    const times: Record<string, number[]> = { 'a@b.cn': [], 'nobody@b.cn': [] };
+    for (let i = 0; i < 7; i++) {
+      for (const email of Object.keys(times)) {
         const start = performance.now();
         await login(slow, email, 'wrong-password');
-        times.push(performance.now() - start);
+        times[email]!.push(performance.now() - start);
       }
-      return times.sort((a, b) => a - b)[2]!;
-    };
-    const wrong = await median('a@b.cn');
-    const unknown = await median('nobody@b.cn');
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[3]!;
+    const wrong = median(times['a@b.cn']!);
+    const unknown = median(times['nobody@b.cn']!);
     expect(unknown).toBeGreaterThan(wrong * 0.5);
     expect(wrong).toBeGreaterThan(unknown * 0.5);
   });

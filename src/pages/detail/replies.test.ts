@@ -40,11 +40,60 @@ describe('threads', () => {
     expect(thread!.children).toHaveLength(4);
   });
 
-  it('a long cycle-free chain and a long cycle both finish', () => {
+  it('a long cycle-free chain and a long cycle both finish quickly', () => {
+    const started = performance.now();
     const chain = Array.from({ length: 3000 }, (_, i) => r(i + 1, i === 0 ? undefined : i));
     expect(shape(chain)[0]!.startsWith('1:2,3,4+')).toBe(true);
     const ring = Array.from({ length: 3000 }, (_, i) => r(i + 1, ((i + 1) % 3000) + 1));
     expect(shape(ring)).toHaveLength(3000);
+    // Each chain is walked once; walking it again from every reply took seconds here.
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('matches the plain walk from every reply on random lists with gaps, cycles and repeated ids', () => {
+    // The walk as the rule states it: follow parents through the loaded replies, one reply at a time.
+    const plainTop = (reply: Rec, replies: Rec[]): Rec | null => {
+      const key = (v: unknown) => (v === undefined || v === null || v === '' ? '' : String(Number(v)));
+      const byId = new Map<string, Rec>();
+      for (const x of replies) if (!byId.has(key(x.id))) byId.set(key(x.id), x);
+      const seen = new Set([key(reply.id)]);
+      let current = reply;
+      for (;;) {
+        const parent = key(current.parent_id);
+        if (parent === '') return current === reply ? null : current;
+        if (seen.has(parent)) return null;
+        seen.add(parent);
+        const next = byId.get(parent);
+        if (!next) return null;
+        current = next;
+      }
+    };
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 300; round++) {
+      const size = 1 + random(12);
+      const replies = Array.from({ length: size }, () => {
+        const parent = random(4) === 0 ? undefined : 1 + random(size + 2);
+        return r(1 + random(size + 1), parent);
+      });
+      const expected = replies
+        .filter((x) => plainTop(x, replies) === null)
+        .map(
+          (top) =>
+            `${String(top.id)}:${replies
+              .filter((x) => plainTop(x, replies) === top)
+              .slice(0, 3)
+              .map((x) => String(x.id))
+              .join(',')}`,
+        );
+      const actual = buildThreads(replies, {}).map(
+        (t) => `${String(t.top.id)}:${t.visible.map((c) => String(c.id)).join(',')}`,
+      );
+      expect(actual, JSON.stringify(replies)).toEqual(expected);
+    }
   });
 });
 

@@ -31,21 +31,52 @@ function indexById(replies: readonly Rec[]): Map<string, Rec> {
 }
 
 /**
- * The top of a reply's chain: the first reply without a parent reached by following `parent_id`
- * through the loaded replies. Null when the walk meets an id that is not loaded or one already seen.
+ * The top of each reply's chain: the first reply without a parent reached by following `parent_id`
+ * through the loaded replies, or null when the walk meets an id that is not loaded or one already seen
+ * (and for a reply that has no parent itself). Every walk records its result for the replies it
+ * passed, so a long chain is walked once rather than once for each of its replies.
  */
-function chainTop(reply: Rec, byId: Map<string, Rec>): Rec | null {
-  const seen = new Set<string>([idKey(reply.id)]);
-  let current = reply;
-  for (;;) {
-    const parent = parentKey(current);
-    if (parent === '') return current === reply ? null : current;
-    if (seen.has(parent)) return null;
-    seen.add(parent);
-    const next = byId.get(parent);
-    if (!next) return null;
-    current = next;
+function chainTops(replies: readonly Rec[], byId: Map<string, Rec>): Map<Rec, Rec | null> {
+  // The end each walked reply reaches: its parentless ancestor (itself when it has no parent), or null.
+  const reached = new Map<Rec, Rec | null>();
+  const walk = (start: Rec): Rec | null => {
+    const seen = new Set<string>([idKey(start.id)]);
+    const path: Rec[] = [start];
+    let current = start;
+    let end: Rec | null;
+    for (;;) {
+      const parent = parentKey(current);
+      if (parent === '') {
+        end = current;
+        break;
+      }
+      if (seen.has(parent)) {
+        end = null;
+        break;
+      }
+      seen.add(parent);
+      const next = byId.get(parent);
+      if (!next) {
+        end = null;
+        break;
+      }
+      const known = reached.get(next);
+      if (known !== undefined) {
+        end = known;
+        break;
+      }
+      path.push(next);
+      current = next;
+    }
+    for (const reply of path) reached.set(reply, end);
+    return end;
+  };
+  const tops = new Map<Rec, Rec | null>();
+  for (const reply of replies) {
+    if (parentKey(reply) === '') tops.set(reply, null);
+    else tops.set(reply, reached.has(reply) ? (reached.get(reply) ?? null) : walk(reply));
   }
+  return tops;
 }
 
 const CHILDREN_SHOWN = 3;
@@ -55,8 +86,9 @@ export function buildThreads(replies: readonly Rec[], expanded: Readonly<Record<
   const byId = indexById(replies);
   const threads: Thread[] = [];
   const byTop = new Map<Rec, Rec[]>();
+  const tops = chainTops(replies, byId);
   for (const reply of replies) {
-    const top = parentKey(reply) === '' ? null : chainTop(reply, byId);
+    const top = tops.get(reply) ?? null;
     if (top) {
       const list = byTop.get(top) ?? [];
       list.push(reply);
@@ -64,7 +96,7 @@ export function buildThreads(replies: readonly Rec[], expanded: Readonly<Record<
     }
   }
   for (const reply of replies) {
-    const isTop = parentKey(reply) === '' || chainTop(reply, byId) === null;
+    const isTop = (tops.get(reply) ?? null) === null;
     if (!isTop) continue;
     const children = byTop.get(reply) ?? [];
     const open = expanded[idKey(reply.id)] === true;
