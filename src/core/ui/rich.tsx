@@ -17,7 +17,7 @@ export function linkTarget(href: string, baseUrl: string = settings.serverBaseUr
 /** Markup longer than this is drawn in two steps: its lead first, the whole after that has painted. */
 export const LEAD_THRESHOLD = 8000;
 /** The lead holds at least this much markup, cut where a top-level element ends. */
-export const LEAD_MIN = 2500;
+export const LEAD_MIN = 1200;
 
 const VOID_TAGS = new Set([
   'area',
