@@ -716,6 +716,18 @@ describe('the reply box', () => {
     expect(app.screen<DetailScreen>().state.replyTarget).toBeNull();
   });
 
+  it('tapping 回复 puts the cursor in the box; a sent answer takes it out again', async () => {
+    await openDetail({ replies: pageOf([1], 1) });
+    const input = () => topScreen().querySelector<HTMLInputElement>('.reply-input')!;
+    expect(document.activeElement).not.toBe(input());
+    await app.tap('回复 同学1');
+    expect(document.activeElement).toBe(input());
+    app.server.on('POST /api/posts/5/replies', { status: 200, body: {} });
+    await app.type('回复 @同学1...', '同意');
+    await app.tap('发送');
+    expect(document.activeElement).not.toBe(input());
+  });
+
   it('the quiz refusal asks to take the quiz and keeps the text', async () => {
     await openDetail();
     app.server.on('POST /api/posts/5/replies', {
@@ -785,6 +797,30 @@ describe('deleting a reply', () => {
     expect(replyNames()).toEqual(['同学2', '同学3']);
     expect(app.text()).toContain('全部回复（1）');
   });
+
+  it.each([
+    ['the reply itself', 2, null],
+    ['the top of its thread', 1, null],
+    ['another reply', 3, '回复 @同学2...'],
+  ])(
+    'deleting %s (reply %i) while answering reply 2 keeps the target only while it still stands',
+    async (_, deleted, placeholder) => {
+      await openDetail({
+        replies: {
+          status: 200,
+          body: { replies: [mine(1), mine(2, { parent_id: 1, nickname: '同学2' }), mine(3)], totalPages: 1 },
+        },
+      });
+      await app.tap('回复 同学2');
+      app.server.on(`DELETE /api/replies/${deleted}`, { status: 200, body: {} });
+      await app.tap('删除回复', deleted - 1);
+      await app.dialogs.at(-1)!.answer(true);
+      expect(app.server.count(`DELETE /api/replies/${deleted}`)).toBe(1);
+      const shown = topScreen().querySelector('.reply-input')?.getAttribute('placeholder');
+      expect(shown).toBe(placeholder ?? '写下你的回复...');
+      expect(app.has('取消')).toBe(placeholder !== null);
+    },
+  );
 
   it.each([
     [{ status: 403, body: { error: '只能删除自己的回复' } }, '只能删除自己的回复'],

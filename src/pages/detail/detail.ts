@@ -464,9 +464,13 @@ export class DetailScreen extends Screen<DetailState> {
       });
       if (!isOk(outcome)) return this.refused(outcome, '删除失败');
       this.toast('删除成功', 'success');
+      // An answer can no longer hang under a reply that is gone, so a target on it is dropped.
+      const target = this.state.replyTarget;
+      const targetGone = target !== null && (target.id === replyId || target.topId === replyId);
       this.set({
         replies: this.state.replies.filter((r) => idKey(r.id) !== replyId),
         replyCount: Math.max(0, this.state.replyCount - 1),
+        ...(targetGone ? { replyTarget: null } : {}),
       });
     });
   }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { formatRelativeTime } from '../../core/format';
 import { asText, type Rec } from '../../core/read';
 import { Avatar, ListFooter } from '../../core/ui/parts';
@@ -127,10 +127,16 @@ export function RepliesSection({ s }: { s: DetailScreen }) {
 export function ReplyBar({ s }: { s: DetailScreen }) {
   const { signedIn, replyText, replyTarget, bottomInset, sentCount } = s.state;
   const input = useRef<HTMLInputElement>(null);
+  // Both run right after the redraw, still inside the tap, which a phone needs to open its keyboard.
   // After a reply is sent the keyboard closes.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (sentCount > 0) input.current?.blur();
   }, [sentCount]);
+  // Choosing whom to answer puts the cursor in the box, so the keyboard opens for the answer.
+  const targetId = replyTarget?.id ?? null;
+  useLayoutEffect(() => {
+    if (targetId !== null) input.current?.focus();
+  }, [targetId]);
   const style = { paddingBottom: `${bottomInset}px` };
   if (!signedIn) {
     return (
