@@ -87,15 +87,17 @@ describe('account screens at 390 px', () => {
     await screen.getByPlaceholder('请输入邮箱').waitFor({ timeout: 15000 });
     const controls = await screen
       .locator('.check, .link-button')
-      .evaluateAll((els) => els.map((el) => [el.textContent, Math.round(el.getBoundingClientRect().height)]));
-    expect(controls.map(([text]) => text)).toEqual([
+      .evaluateAll((els) =>
+        els.map((el) => ({ text: el.textContent, high: el.getBoundingClientRect().height >= 40 })),
+      );
+    expect(controls.map((c) => c.text)).toEqual([
       '记住我',
       '我已阅读并同意',
       '《用户协议》',
       '立即注册',
       '忘记密码？',
     ]);
-    for (const [text, h] of controls) expect([text, h >= 40]).toEqual([text, true]);
+    expect(controls.filter((c) => !c.high)).toEqual([]);
   });
 
   it('the privacy switches of the settings take taps just above and below the track', async () => {
