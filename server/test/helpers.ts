@@ -210,3 +210,53 @@ export function lastCode(dataDir: string, email: string): string {
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
 }
+
+export interface HeldRequest {
+  /** Settles once the server starts reading the body. */
+  bodyRead: Promise<void>;
+  response: Promise<Response>;
+  /** Sends the whole body and ends it. */
+  release: () => void;
+}
+
+/**
+ * A request whose body (with its Content-Length, so the server reads it as it arrives) is held back
+ * until `release`: what happens meanwhile lands while the handler waits for the body.
+ */
+export function heldRequest(
+  app: TestServer['app'],
+  method: string,
+  url: string,
+  body: Uint8Array | string,
+  headers: Record<string, string>,
+): HeldRequest {
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let reading!: () => void;
+  const bodyRead = new Promise<void>((resolve) => {
+    reading = resolve;
+  });
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      start: (c) => {
+        controller = c;
+      },
+      pull: () => reading(),
+    },
+    { highWaterMark: 0 },
+  );
+  const response = app.request(url, {
+    method,
+    headers: { ...headers, 'Content-Length': String(bytes.length) },
+    body: stream,
+    duplex: 'half',
+  } as RequestInit);
+  return {
+    bodyRead,
+    response,
+    release: () => {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  };
+}

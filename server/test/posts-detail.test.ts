@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bearer, insertPost, NOW, send, signedInUser, testServer } from './helpers';
+import { bearer, heldRequest, insertPost, NOW, send, signedInUser, testServer } from './helpers';
 
 type Role = 'author' | 'student' | 'admin' | 'anonymous' | 'stale token';
 
@@ -266,6 +266,31 @@ describe('who may do what to a post', () => {
     }
     expect((await send(s.app, 'GET', `/api/posts/${postId}`)).status).toBe(404);
   });
+
+  it.each([
+    ['reply', 'POST', '/replies', { content: '说得好' }],
+    ['pin', 'PATCH', '/pin', { pinned: true }],
+    ['essence', 'PATCH', '/essence', { essence: true }],
+  ] as const)(
+    'answers 404 when the post of a %s request is deleted while its body arrives',
+    async (_name, method, suffix, body) => {
+      const { s, postId, headers } = await cast();
+      const held = heldRequest(s.app, method, `/api/posts/${postId}${suffix}`, JSON.stringify(body), {
+        ...headers.admin,
+        'Content-Type': 'application/json',
+      });
+      await held.bodyRead;
+      expect((await send(s.app, 'DELETE', `/api/posts/${postId}`, undefined, headers.author)).status).toBe(
+        200,
+      );
+      held.release();
+      const res = await held.response;
+      expect(res.status).toBe(404);
+      expect(((await res.json()) as { error?: unknown }).error).toBe('帖子不存在或已被删除');
+      expect(s.errors).toEqual([]);
+      expect((s.db.prepare('SELECT COUNT(*) AS n FROM replies').get() as { n: number }).n).toBe(0);
+    },
+  );
 });
 
 describe('POST /api/reports', () => {

@@ -186,9 +186,10 @@ export function postDetailRoutes(app: App, s: Services) {
       const user = currentUserRow(c, db);
       if (!user) return unauthorized(c);
       if (user.is_admin !== 1) return refuse(c, 403, '需要管理员权限');
+      // Read first, so a post deleted while the body arrives is not reported as changed.
+      const value = (await readJson(c))?.[field];
       const id = asId(c.req.param('id'));
       if (!id || !findPost(db, id)) return refuse(c, 404, POST_GONE);
-      const value = (await readJson(c))?.[field];
       if (typeof value !== 'boolean') return refuse(c, 400, `${field} 必须是 true 或 false`);
       if (field === 'pinned') {
         const pinnedAt = value ? s.now().toISOString() : null;

@@ -111,9 +111,11 @@ export function replyRoutes(app: App, s: Services) {
     const user = currentUserRow(c, db);
     if (!user) return unauthorized(c);
     if (user.has_passed_quiz !== 1) return quizRequired(c, '请先通过入站答题才能回复');
+    // The body is read before the post is looked up: the post may be deleted while a slow body
+    // arrives, and nothing awaits between this check and the insert.
+    const body = await readJson(c);
     const postId = asId(c.req.param('id'));
     if (!postId || !findPost(db, postId)) return refuse(c, 404, POST_GONE);
-    const body = await readJson(c);
     const content = asText(body?.content)?.trim() ?? '';
     if (!content) return refuse(c, 400, '回复内容不能为空');
     if (content.length > MAX_REPLY_LENGTH) return refuse(c, 400, `回复不能超过${MAX_REPLY_LENGTH}字`);
