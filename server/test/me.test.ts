@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { encodePng } from '../src/png';
-import { bearer, NOW, send, TEST_SCRYPT_N, type TestServer, testServer } from './helpers';
+import { bearer, heldRequest, NOW, send, TEST_SCRYPT_N, type TestServer, testServer } from './helpers';
 
 const PASSWORD = 'Student#2026';
 
@@ -246,6 +246,26 @@ describe('POST /api/me/avatar', () => {
     await upload(s, new Blob([gif]), 'b.gif', headers);
     expect(fs.existsSync(path.join(s.uploadsDir, first.avatar_url.replace('/uploads/', '')))).toBe(false);
     expect(fs.readdirSync(path.join(s.uploadsDir, 'avatars'))).toHaveLength(1);
+  });
+
+  it('leaves one file when a second upload finishes while the first is still arriving', async () => {
+    const { s, headers } = await withAccount();
+    const form = new FormData();
+    form.append('avatar', new Blob([png]), 'slow.png');
+    const encoded = new Response(form);
+    const slow = heldRequest(s.app, 'POST', '/api/me/avatar', new Uint8Array(await encoded.arrayBuffer()), {
+      ...headers,
+      'Content-Type': encoded.headers.get('Content-Type')!,
+    });
+    await slow.bodyRead;
+    expect((await upload(s, new Blob([gif]), 'fast.gif', headers)).status).toBe(200);
+    slow.release();
+    const res = await slow.response;
+    expect(res.status).toBe(200);
+    const { avatar_url } = (await res.json()) as { avatar_url: string };
+    expect(fs.readdirSync(path.join(s.uploadsDir, 'avatars'))).toEqual([
+      avatar_url.slice('/uploads/avatars/'.length),
+    ]);
   });
 
   it('needs a user', async () => {

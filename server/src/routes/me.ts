@@ -140,9 +140,11 @@ export function meRoutes(app: App, s: Services) {
       fs.mkdirSync(dir, { recursive: true });
       fs.writeFileSync(path.join(dir, name), bytes);
       const url = `${AVATAR_PREFIX}${name}`;
+      // The avatar replaced is the one stored now, not the one read before the body arrived: another
+      // upload may have finished in between, and its file would be left behind.
+      const old = findUser(db, user.id)?.avatar_url ?? null;
       db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
       // The previous uploaded avatar is no longer referenced (the seeded pictures are left alone).
-      const old = user.avatar_url;
       if (
         old?.startsWith(AVATAR_PREFIX) &&
         /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(old.slice(AVATAR_PREFIX.length))
