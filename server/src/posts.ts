@@ -51,7 +51,26 @@ const ORDER_BY: Record<SortKey, string> = {
 // Pinned posts first, the most recently pinned on top.
 const PINNED_FIRST = 'p.is_pinned DESC, CASE WHEN p.is_pinned = 1 THEN p.pinned_at END DESC';
 
-const WHERE = `WHERE (@category IS NULL OR p.category = @category) AND (@essence = 0 OR p.is_essence = 1)`;
+/**
+ * The filter, from fixed conditions only. A condition is left out rather than written as
+ * `@category IS NULL OR ...`, which keeps SQLite from using the category index.
+ */
+function whereClause(query: ListQuery): string {
+  const conditions: string[] = [];
+  if (query.category !== null) conditions.push('p.category = @category');
+  if (query.essenceOnly) conditions.push('p.is_essence = 1');
+  return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+}
+
+/** The two statements of a list: the count of matching posts and the page itself. */
+export function listStatements(query: ListQuery) {
+  const where = whereClause(query);
+  return {
+    count: `SELECT COUNT(*) AS total FROM posts p ${where}`,
+    page: `SELECT p.*, u.nickname, u.avatar_url, u.exp FROM posts p JOIN users u ON u.id = p.user_id
+       ${where} ORDER BY ${PINNED_FIRST}, ${ORDER_BY[query.sort]} LIMIT @limit OFFSET @offset`,
+  };
+}
 
 export interface PostRow {
   id: number;
@@ -116,22 +135,15 @@ export function postJson(row: PostRow) {
 export type PostJson = ReturnType<typeof postJson>;
 
 export function listPosts(db: DB, query: ListQuery, now: Date) {
-  const params = {
-    category: query.category,
-    essence: query.essenceOnly ? 1 : 0,
+  const sql = listStatements(query);
+  const filter = query.category !== null ? { category: query.category } : {};
+  const { total } = db.prepare(sql.count).get(filter) as { total: number };
+  const rows = db.prepare(sql.page).all({
+    ...filter,
     now: now.toISOString(),
     limit: query.limit,
     offset: (query.page - 1) * query.limit,
-  };
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM posts p ${WHERE}`).get(params) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(
-      `SELECT p.*, u.nickname, u.avatar_url, u.exp FROM posts p JOIN users u ON u.id = p.user_id
-       ${WHERE} ORDER BY ${PINNED_FIRST}, ${ORDER_BY[query.sort]} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as PostRow[];
+  }) as PostRow[];
   const totalPages = Math.ceil(total / query.limit);
   return {
     posts: rows.map(postJson),

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth';
+import { listStatements, parseListQuery } from '../src/posts';
 import { getJson, insertPost, insertUser, type TestServer, testServer } from './helpers';
 
 interface Post {
@@ -175,6 +176,26 @@ describe('GET /api/posts on the demo data', () => {
     expect(study.every((p) => p.is_essence && p.category === '学习')).toBe(true);
     expect((await list(s, '?essence=false')).total).toBe(60);
   });
+
+  it.each(['recommended', 'latest', 'hottest'] as const)(
+    'finds the posts of one category through its index (%s)',
+    (sort) => {
+      const query = parseListQuery({ sort, category: '学习' });
+      const sql = listStatements(query);
+      for (const statement of [sql.count, sql.page]) {
+        const plan = (
+          s.db
+            .prepare(`EXPLAIN QUERY PLAN ${statement}`)
+            .all({ category: '学习', now: '2026-12-20T08:15:00.000Z', limit: 10, offset: 0 }) as {
+            detail: string;
+          }[]
+        ).map((row) => row.detail);
+        expect(plan.join(' | ')).toMatch(
+          /SEARCH p USING (COVERING )?INDEX posts_category_created \(category=\?\)/,
+        );
+      }
+    },
+  );
 
   it('pages through the list without gaps or repeats', async () => {
     const seen: number[] = [];
