@@ -245,12 +245,14 @@ export function heldRequest(
     },
     { highWaterMark: 0 },
   );
-  const response = app.request(url, {
-    method,
-    headers: { ...headers, 'Content-Length': String(bytes.length) },
-    body: stream,
-    duplex: 'half',
-  } as RequestInit);
+  const response = Promise.resolve(
+    app.request(url, {
+      method,
+      headers: { ...headers, 'Content-Length': String(bytes.length) },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit),
+  );
   return {
     bodyRead,
     response,
