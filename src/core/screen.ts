@@ -172,17 +172,26 @@ export abstract class Screen<S extends object = object> {
   /** Called by the stack once, when the instance leaves it. */
   close(): void {
     if (this.closedFlag) return;
+    // A screen whose own `closed` fails is still closed completely, and never stops the stack from
+    // closing the screens below it (a relaunch closes them all in one go).
     try {
       this.closed();
-    } finally {
-      this.closedFlag = true;
-      for (const h of this.timers) this.platform.timers.clearTimeout(h);
-      for (const h of this.intervals) this.platform.timers.clearInterval(h);
-      this.timers.clear();
-      this.intervals.clear();
-      for (const cleanup of this.cleanups.splice(0)) cleanup();
-      this.listeners.clear();
+    } catch (error: unknown) {
+      this.platform.log.error('关闭页面失败:', error);
     }
+    this.closedFlag = true;
+    for (const h of this.timers) this.platform.timers.clearTimeout(h);
+    for (const h of this.intervals) this.platform.timers.clearInterval(h);
+    this.timers.clear();
+    this.intervals.clear();
+    for (const cleanup of this.cleanups.splice(0)) {
+      try {
+        cleanup();
+      } catch (error: unknown) {
+        this.platform.log.error('关闭页面失败:', error);
+      }
+    }
+    this.listeners.clear();
   }
 }
 

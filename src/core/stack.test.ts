@@ -160,6 +160,38 @@ describe('ScreenStack', () => {
     expect(app.time.pending()).toEqual([]);
   });
 
+  it.each([
+    ['a relaunch', (a: TestApp) => a.relaunch('/pages/rules/rules'), '/pages/rules/rules'],
+    ['going back', (a: TestApp) => a.back(), '/pages/about/about'],
+  ])(
+    'a screen whose closing fails does not stop %s from closing the rest and showing the next',
+    async (_, leave, route) => {
+      app = testApp();
+      await app.open('/pages/about/about');
+      await app.open('/pages/help/help');
+      const [below, top] = app.ctx.stack.list().map((item) => item.screen) as [Screen, Screen];
+      top.closed = () => {
+        throw new Error('storage full');
+      };
+      let ticks = 0;
+      const unsubscribe = app.ctx.broadcast.on('notifChanged', () => ticks++);
+      top.onClose(unsubscribe);
+      top.setInterval(() => ticks++, 1000);
+      below.setInterval(() => ticks++, 1000);
+      await leave(app);
+      expect(app.route()).toBe(route);
+      expect(top.isClosed).toBe(true);
+      app.ctx.broadcast.emit('notifChanged');
+      await app.advance(3000);
+      // Only the screen below still ticks, and only when it stayed open.
+      expect(ticks).toBe(below.isClosed ? 0 : 3);
+      expect(below.isClosed).toBe(route === '/pages/rules/rules');
+      expect(app.platform.log.lines.some((l) => l.level === 'error' && l.message === '关闭页面失败:')).toBe(
+        true,
+      );
+    },
+  );
+
   it('the system back key goes back, and on the last screen leaves the app', async () => {
     app = testApp();
     app.server.on('GET /api/posts', posts);
