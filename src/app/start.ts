@@ -39,11 +39,19 @@ export async function launch(
   stack.subscribe(() => {
     if (!starting) showTop();
   });
+  // A back pressed while the first screens open waits for them: with a linked address it then closes
+  // the linked screen instead of leaving the app from the entry screen beneath it.
+  let started!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    started = resolve;
+  });
   platform.navigation.onBack(() => {
     if (closeOverlay()) return;
-    void stack.systemBack().then((handled) => {
-      if (!handled) platform.navigation.leave();
-    });
+    void opened
+      .then(() => stack.systemBack())
+      .then((handled) => {
+        if (!handled) platform.navigation.leave();
+      });
   });
   platform.navigation.onRouteEntered((route) => {
     if (parseRoute(route) && route !== stack.topUrl()) void stack.open(route);
@@ -60,5 +68,6 @@ export async function launch(
   } finally {
     starting = false;
     showTop();
+    started();
   }
 }

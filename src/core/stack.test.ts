@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../../test/harness/app';
+import { launch } from '../app/start';
 import { Broadcast } from './broadcast';
 import { bottomInset, statusBarHeight } from './metrics';
 import { ENTRY_ROUTE, parseRoute, routes } from './registry';
@@ -209,6 +210,33 @@ describe('ScreenStack', () => {
     await app.settle();
     expect(app.depth()).toBe(1);
     expect(app.platform.navigation.left).toBe(1);
+  });
+
+  it('the system back key takes its turn: it closes the screen on top before a later open runs', async () => {
+    app = testApp();
+    await app.open('/pages/about/about');
+    await app.open('/pages/help/help');
+    const handled = app.ctx.stack.systemBack();
+    void app.ctx.stack.open('/pages/rules/rules');
+    expect(await handled).toBe(true);
+    await app.settle();
+    expect(app.ctx.stack.list().map((item) => item.entry.info.route)).toEqual([
+      '/pages/about/about',
+      '/pages/rules/rules',
+    ]);
+  });
+
+  it('a back pressed while the app opens a linked screen closes that screen instead of leaving', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', posts);
+    const launching = launch(app.ctx, '/pages/detail/detail?id=9');
+    app.platform.navigation.pressBack();
+    await launching;
+    await app.settle();
+    expect(app.platform.navigation.left).toBe(0);
+    expect(app.depth()).toBe(1);
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.platform.navigation.shown.at(-1)?.route).toBe('/pages/index/index');
   });
 
   it('a route the app is opened with that is not registered leaves the entry screen alone', async () => {

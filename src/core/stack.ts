@@ -96,30 +96,43 @@ export class ScreenStack {
 
   /** Closes the top screen and shows the one below; does nothing with a single screen. */
   back(): Promise<void> {
-    return this.enqueue(async () => {
-      if (this.items.length < 2) return;
-      const top = this.items.at(-1)!;
-      this.items = this.items.slice(0, -1);
-      top.screen.close();
-      this.changed();
-      this.items.at(-1)?.screen.shown();
-    });
+    return this.enqueue(async () => this.closeTop());
   }
 
-  /** The system back key: the top screen may handle it; otherwise back, or false on the last screen. */
-  async systemBack(): Promise<boolean> {
-    await this.queue;
-    const top = this.items.at(-1);
-    if (!top) return false;
-    if (top.screen.backRequested()) return true;
-    if (this.items.length < 2) return false;
-    await this.back();
-    return true;
+  /**
+   * The system back key: the top screen may handle it; otherwise back, or false on the last screen.
+   * It takes its turn with the other operations, so it acts on the screen that is on top once those
+   * asked for before it have run, not on one that an open still under way is about to cover.
+   */
+  systemBack(): Promise<boolean> {
+    // A failure on the way counts as handled: the app is not left because of it.
+    let handled = true;
+    return this.enqueue(async () => {
+      const top = this.items.at(-1);
+      if (!top || top.screen.backRequested()) {
+        handled = top !== undefined;
+        return;
+      }
+      if (this.items.length < 2) {
+        handled = false;
+        return;
+      }
+      this.closeTop();
+    }).then(() => handled);
   }
 
   /** Resolves when every operation asked for so far has run. */
   idle(): Promise<void> {
     return this.queue;
+  }
+
+  private closeTop(): void {
+    if (this.items.length < 2) return;
+    const top = this.items.at(-1)!;
+    this.items = this.items.slice(0, -1);
+    top.screen.close();
+    this.changed();
+    this.items.at(-1)?.screen.shown();
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
