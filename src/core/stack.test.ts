@@ -239,6 +239,45 @@ describe('ScreenStack', () => {
     expect(app.platform.navigation.shown.at(-1)?.route).toBe('/pages/index/index');
   });
 
+  it.each<[string, string[], string[], number]>([
+    ['the same open twice', ['open help', 'open help'], ['help'], 1],
+    ['the same relaunch twice', ['relaunch help', 'relaunch help'], ['help'], 1],
+    [
+      'an open, another, then the first again',
+      ['open help', 'open rules', 'open help'],
+      ['help', 'rules', 'help'],
+      3,
+    ],
+    [
+      'a relaunch, an open, then the relaunch again',
+      ['relaunch help', 'open rules', 'relaunch help'],
+      ['help'],
+      3,
+    ],
+  ])('asked for at once: %s', async (_, asked, pages, made) => {
+    app = testApp();
+    const created = new Set<Screen>();
+    app.ctx.stack.subscribe(() => {
+      for (const item of app.ctx.stack.list()) created.add(item.screen);
+    });
+    await Promise.all(
+      asked.map((step) => {
+        const [op, page] = step.split(' ') as ['open' | 'relaunch', string];
+        return app.ctx.stack[op](`/pages/${page}/${page}`);
+      }),
+    );
+    await app.settle();
+    expect(app.ctx.stack.list().map((item) => item.entry.info.page)).toEqual(pages);
+    expect(created.size).toBe(made);
+  });
+
+  it('a screen opened again after the first opening has run is a second instance', async () => {
+    app = testApp();
+    await app.open('/pages/help/help');
+    await app.open('/pages/help/help');
+    expect(app.depth()).toBe(2);
+  });
+
   it('a route the app is opened with that is not registered leaves the entry screen alone', async () => {
     app = testApp();
     app.server.on('GET /api/posts', posts);

@@ -25,6 +25,8 @@ export class ScreenStack {
   private ctx: AppContext | undefined;
   private queue: Promise<void> = Promise.resolve();
   private nextKey = 1;
+  /** The open or relaunch asked for last, until it has run; asking for it again then changes nothing. */
+  private lastAsked: { what: string; run: Promise<void> } | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -68,7 +70,7 @@ export class ScreenStack {
 
   /** Pushes a new instance of the screen; the one below stays, hidden. */
   open(url: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.once(`open ${url}`, async () => {
       const made = await this.create(url);
       if (!made) return;
       const below = this.items.at(-1);
@@ -82,7 +84,7 @@ export class ScreenStack {
 
   /** Closes every open screen and shows a new instance of the given one as the only screen. */
   relaunch(url: string, _options: RelaunchOptions = {}): Promise<void> {
-    return this.enqueue(async () => {
+    return this.once(`relaunch ${url}`, async () => {
       const made = await this.create(url);
       if (!made) return;
       const old = this.items;
@@ -135,7 +137,23 @@ export class ScreenStack {
     this.items.at(-1)?.screen.shown();
   }
 
+  /**
+   * A second tap on the same control while its screen is still loading asks for the same open (or
+   * relaunch) again; as long as nothing else was asked for in between, it is the one already waiting.
+   */
+  private once(what: string, op: () => Promise<void>): Promise<void> {
+    if (this.lastAsked?.what === what) return this.lastAsked.run;
+    const run = this.enqueue(op);
+    const asked = { what, run };
+    this.lastAsked = asked;
+    void run.then(() => {
+      if (this.lastAsked === asked) this.lastAsked = null;
+    });
+    return run;
+  }
+
   private enqueue(op: () => Promise<void>): Promise<void> {
+    this.lastAsked = null;
     const run = this.queue.then(op).catch((error: unknown) => {
       this.log.error('页面跳转失败:', error);
     });

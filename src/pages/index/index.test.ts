@@ -229,6 +229,19 @@ describe('home feed screen', () => {
     expect(app.screen().entry.queryText).toBe('');
   });
 
+  it('a double tap on a card opens the post once', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [post({ id: 78 })] } });
+    await app.launch();
+    const card = app.root.querySelector<HTMLElement>('.post-card-button');
+    card?.click();
+    card?.click();
+    await app.settle();
+    expect(app.depth()).toBe(2);
+    await app.back();
+    expect(app.route()).toBe('/pages/index/index');
+  });
+
   it('shows the loading, empty and failure states, and retry loads page 1 again', async () => {
     app = testApp();
     let reply: FakeReply | Promise<FakeReply> = new Promise<FakeReply>(() => {});
