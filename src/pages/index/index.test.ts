@@ -229,6 +229,29 @@ describe('home feed screen', () => {
     expect(app.screen().entry.queryText).toBe('');
   });
 
+  it('reads each card’s content once however often the screen is drawn again', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    await app.launch();
+    let reads = 0;
+    const long = post();
+    Object.defineProperty(long, 'content', {
+      enumerable: true,
+      get: () => {
+        reads += 1;
+        return `<p>${'很长的正文'.repeat(2000)}</p>`;
+      },
+    });
+    home(app).set({ posts: [long, post()] });
+    await app.settle();
+    for (const loadingMore of [true, false, true, false]) {
+      home(app).set({ loadingMore });
+      await app.settle();
+    }
+    expect(app.root.querySelector('.post-excerpt')?.textContent).toBe(`${'很长的正文'.repeat(12)}...`);
+    expect(reads).toBe(1);
+  });
+
   it('a double tap on a card opens the post once', async () => {
     app = testApp();
     app.server.on('GET /api/posts', { status: 200, body: { posts: [post({ id: 78 })] } });

@@ -6,6 +6,19 @@ import { TabBarView } from '../../core/ui/tabbar.view';
 import { categories, favoriteCount, levelDotColor, sortTabs } from './feed';
 import type { IndexScreen } from './index';
 
+// The excerpt walks the whole content of a post, and every card is drawn again on each change of the
+// screen (a page arriving, the footer); a post record never changes, so each is read once.
+const excerpts = new WeakMap<Rec, string>();
+
+function homeExcerpt(post: Rec): string {
+  let excerpt = excerpts.get(post);
+  if (excerpt === undefined) {
+    excerpt = plainExcerpt(post.content, excerptVariants.home);
+    excerpts.set(post, excerpt);
+  }
+  return excerpt;
+}
+
 function PostCard({ s, post }: { s: IndexScreen; post: Rec }) {
   const title = `${isTrue(post.is_pinned) ? '📌' : ''}${isTrue(post.is_essence) ? '⭐' : ''} ${asText(post.title)}`;
   const category = asText(post.category);
@@ -16,7 +29,7 @@ function PostCard({ s, post }: { s: IndexScreen; post: Rec }) {
         <Avatar url={post.avatar_url} nickname={post.nickname} size={40} />
         <div class="post-card-body">
           <div class="post-title">{title.trim()}</div>
-          <div class="post-excerpt">{plainExcerpt(post.content, excerptVariants.home)}</div>
+          <div class="post-excerpt">{homeExcerpt(post)}</div>
           <div class="post-meta">
             <div class="post-meta-left">
               <span class="post-author">{asText(post.nickname) || '匿名'}</span>
