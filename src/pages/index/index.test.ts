@@ -252,6 +252,22 @@ describe('home feed screen', () => {
     expect(reads).toBe(1);
   });
 
+  it('keeps the cards already drawn when a reload brings a new post on top', async () => {
+    app = testApp();
+    const first = page(3);
+    const fresh = post({ title: '刚发的帖子' });
+    let reply = first;
+    app.server.on('GET /api/posts', () => ({ status: 200, body: { posts: reply, hasMore: false } }));
+    await app.launch();
+    const before = [...app.root.querySelectorAll('.post-card')];
+    reply = [fresh, ...first];
+    await app.open('/pages/help/help');
+    await app.back();
+    expect(titles(app)[0]).toBe('刚发的帖子');
+    const after = [...app.root.querySelectorAll('.post-card')];
+    expect(after.slice(1).every((card, i) => card === before[i])).toBe(true);
+  });
+
   it('a double tap on a card opens the post once', async () => {
     app = testApp();
     app.server.on('GET /api/posts', { status: 200, body: { posts: [post({ id: 78 })] } });

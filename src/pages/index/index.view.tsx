@@ -63,6 +63,21 @@ function PostCard({ s, post }: { s: IndexScreen; post: Rec }) {
   );
 }
 
+/**
+ * Cards are keyed by post id, so a post that arrives on top (a reload, a pinned post of a later page)
+ * moves the cards below instead of drawing them all anew; a repeated or missing id adds its place.
+ */
+function cardKeys(posts: readonly Rec[]): string[] {
+  const seen = new Set<string>();
+  return posts.map((post, i) => {
+    const id = asText(post.id);
+    let key = id && !seen.has(id) ? id : `${id}#${i}`;
+    while (seen.has(key)) key += '#';
+    seen.add(key);
+    return key;
+  });
+}
+
 function ListArea({ s }: { s: IndexScreen }) {
   const { posts, loading, loadFailed, loadingMore, hasMore } = s.state;
   if (posts.length === 0) {
@@ -89,8 +104,8 @@ function ListArea({ s }: { s: IndexScreen }) {
   return (
     <>
       <ul class="post-list">
-        {posts.map((post, i) => (
-          <PostCard key={`${asText(post.id)}-${i}`} s={s} post={post} />
+        {cardKeys(posts).map((key, i) => (
+          <PostCard key={key} s={s} post={posts[i]!} />
         ))}
       </ul>
       <ListFooter loading={loadingMore} noMore={!hasMore} />
