@@ -1,6 +1,11 @@
 import type { Navigation } from '../types';
 
 const MARK = 'brevoxa';
+/**
+ * How long a leave may take before we take it that there was nothing to go back to (a fresh tab, an
+ * installed app) and the back key works again.
+ */
+export const LEAVE_GRACE_MS = 1000;
 
 /**
  * The address shows the top screen's route as `#/pages/...`. History holds two entries of ours: a base
@@ -54,6 +59,11 @@ export function createWebNavigation(): Navigation {
     leave() {
       leaving = true;
       history.go(-2);
+      // Going back past the first entry does nothing; the page then stays, and so must its back key.
+      // A page that did leave never runs this (or, restored from the back-forward cache, wants it).
+      setTimeout(() => {
+        leaving = false;
+      }, LEAVE_GRACE_MS);
     },
   };
 }
