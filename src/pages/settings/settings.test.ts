@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestApp, type TestAppOptions, testApp } from '../../../test/harness/app';
-import type { FakeReply } from '../../../test/harness/fake-platform';
+import { deferred, type FakeReply } from '../../../test/harness/fake-platform';
 import { localDateStamp } from '../../core/format';
 import { DISTRICTS } from '../../static/districts';
 import { SCHOOL_DIRECTORY } from '../../static/schools';
@@ -195,6 +195,26 @@ describe('profile fields', () => {
     await lastDialog().answer(true, '一个很长很长的名字');
     expect(app.toasts.at(-1)).toEqual({ text, icon: 'none' });
     expect(rowValue('昵称')).toBe('林小雨');
+  });
+
+  it('a second save made while the first is out waits for it and carries its change', async () => {
+    await openSettings();
+    const first = deferred<FakeReply>();
+    app.server.on('PUT /api/me/profile', () => first.promise);
+    await tapRow('昵称');
+    await lastDialog().answer(true, '小雨');
+    await tapRow('行政区');
+    await lastSheet().choose(DISTRICTS.indexOf('北岸区'));
+    // Sent together, the district save would write back the old nickname over the new one.
+    expect(app.server.count('PUT /api/me/profile')).toBe(1);
+    app.server.on('PUT /api/me/profile', { status: 200, body: {} });
+    first.resolve({ status: 200, body: {} });
+    await app.settle();
+    expect(app.server.all('PUT /api/me/profile').map((r) => r.body)).toEqual([
+      { nickname: '小雨', school: '港湾区第一中学', district: '港湾区', hobby: '摄影 跑步' },
+      { nickname: '小雨', school: '港湾区第一中学', district: '北岸区', hobby: '摄影 跑步' },
+    ]);
+    expect([rowValue('昵称'), rowValue('行政区')]).toEqual(['小雨', '北岸区']);
   });
 
   it('the district sheet lists the 11 districts; choosing one leaves the school alone', async () => {
@@ -392,11 +412,36 @@ describe('privacy', () => {
     [{ status: 400, body: { error: '隐私设置格式不正确' } }, '隐私设置格式不正确'],
     [{ status: 500, body: {} }, '保存失败'],
     [{ failure: 'x' }, '网络错误'],
-  ])('a failed save shows its text', async (reply, text) => {
+  ])('a failed save shows its text and the switches return to the stored settings', async (reply, text) => {
     await openSettings();
     app.server.on('PUT /api/me/profile', reply);
+    await app.tap('公开活跃度');
+    await app.tap('公开收藏');
     await app.tap('保存隐私设置');
     expect(app.toasts.at(-1)).toEqual({ text, icon: 'none' });
+    expect(['公开活跃度', '公开回复', '公开收藏', '公开数据统计'].map(switchOn)).toEqual([
+      'true',
+      'true',
+      'false',
+      'true',
+    ]);
+  });
+
+  it('after a saved change, a failed one returns the switches to what was saved', async () => {
+    await openSettings();
+    app.server.on('PUT /api/me/profile', { status: 200, body: {} });
+    await app.tap('公开数据统计');
+    await app.tap('保存隐私设置');
+    app.server.on('PUT /api/me/profile', { status: 500, body: {} });
+    await app.tap('公开回复');
+    await app.tap('保存隐私设置');
+    expect(app.toasts.at(-1)).toEqual({ text: '保存失败', icon: 'none' });
+    expect(['公开活跃度', '公开回复', '公开收藏', '公开数据统计'].map(switchOn)).toEqual([
+      'true',
+      'true',
+      'false',
+      'false',
+    ]);
   });
 });
 

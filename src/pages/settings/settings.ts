@@ -46,6 +46,9 @@ export class SettingsScreen extends Screen<SettingsState> {
 
   readonly districts: readonly string[] = DISTRICTS;
 
+  /** The profile save under way; the next one waits for it (see saveProfile). */
+  private profileSaving: Promise<void> = Promise.resolve();
+
   override shown(): void {
     if (!this.session.isSignedIn()) {
       this.toast('请先登录');
@@ -71,8 +74,18 @@ export class SettingsScreen extends Screen<SettingsState> {
     });
   }
 
+  /**
+   * Saves run one after another. Each body carries all four fields as the screen knows them, so a
+   * second save sent while the first is still out would write back the first field's old value.
+   */
+  private saveProfile(key: ProfileField, value: string): Promise<void> {
+    const run = this.profileSaving.then(() => this.sendProfile(key, value));
+    this.profileSaving = run.catch(() => undefined);
+    return run;
+  }
+
   /** Sends all four profile fields with one of them changed; on success the screen takes the change. */
-  private async saveProfile(key: ProfileField, value: string): Promise<void> {
+  private async sendProfile(key: ProfileField, value: string): Promise<void> {
     if (!this.session.isSignedIn()) return;
     const { user } = this.state;
     const body: Record<string, string> = {};
@@ -211,9 +224,28 @@ export class SettingsScreen extends Screen<SettingsState> {
       { headers: 'auth', timeout: TIMEOUT },
     );
     this.set({ savingPrivacy: false });
-    if (isFailure(outcome)) this.toast('网络错误');
-    else if (outcome.status === 200) this.toast('隐私设置已保存', 'success');
-    else this.toast(refusalText(outcome.body, '保存失败'));
+    if (!isFailure(outcome) && outcome.status === 200) {
+      this.set({
+        user: {
+          ...this.state.user,
+          show_activity: showActivity,
+          show_replies: showReplies,
+          show_favorites: showFavorites,
+          show_stats: showStats,
+        },
+      });
+      this.toast('隐私设置已保存', 'success');
+      return;
+    }
+    // The server kept what it had: the switches go back to the stored settings.
+    const { user } = this.state;
+    this.set({
+      showActivity: user.show_activity !== false,
+      showReplies: user.show_replies !== false,
+      showFavorites: user.show_favorites !== false,
+      showStats: user.show_stats !== false,
+    });
+    this.toast(isFailure(outcome) ? '网络错误' : refusalText(outcome.body, '保存失败'));
   }
 
   async changePassword(): Promise<void> {
