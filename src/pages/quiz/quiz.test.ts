@@ -340,6 +340,26 @@ describe('the level-1 exam', () => {
     expect(app.toasts).toEqual([]);
   });
 
+  it('返回重选 while the submission is out asks for the status once it is answered: one attempt spent', async () => {
+    await openQuiz();
+    const reply = deferred<FakeReply>();
+    app.server.on('POST /api/quiz/submit', () => reply.promise);
+    await app.tap('第一级 · 基础考试');
+    await answerAll(11);
+    // The server has counted the attempt by the time the status is asked for again.
+    serveStatus({
+      status1: { status: 200, body: { level1_passed: false, remaining: 2 } },
+      questions1: { status: 200, body: { remaining: 2 } },
+    });
+    const before = app.server.count('GET /api/quiz/status');
+    await app.tap('返回重选');
+    expect(app.server.count('GET /api/quiz/status')).toBe(before);
+    reply.resolve({ status: 200, body: { score: 55, passed: false } });
+    await app.settle();
+    expect(app.server.count('GET /api/quiz/status')).toBe(before + 2);
+    expect(remainingBar()).toBe('今日剩余：一级 2/3 · 二级 3/3');
+  });
+
   it('a student without a token takes the exam and hands in without an Authorization header', async () => {
     await openQuiz({});
     app.server.on('POST /api/quiz/submit', { status: 401, body: { error: '请先登录' } });
@@ -434,6 +454,27 @@ describe('the level-2 exam', () => {
     // Only the level taken spends an attempt.
     expect(quiz().state.remaining2).toBe(2);
     expect(quiz().state.remaining1).toBe(3);
+  });
+
+  it('a late level-1 verdict leaves the result of the level-2 exam taken meanwhile alone', async () => {
+    await openQuiz();
+    const level1Reply = deferred<FakeReply>();
+    app.server.on('POST /api/quiz/submit', (req) =>
+      (req.body as { level: number }).level === 1
+        ? level1Reply.promise
+        : { status: 200, body: { score: 100, passed: true } },
+    );
+    await app.tap('第一级 · 基础考试');
+    await answerAll(20);
+    await app.tap('继续答二级 →');
+    await app.tap('科技常识');
+    await answerAll(10);
+    expect(app.has('恭喜通过二级考试！')).toBe(true);
+    level1Reply.resolve({ status: 200, body: { score: 55, passed: false } });
+    await app.settle();
+    expect(app.has('100 / 100 分')).toBe(true);
+    expect(app.has('恭喜通过二级考试！')).toBe(true);
+    expect(quiz().state).toMatchObject({ remaining1: 2, remaining2: 2, level1Passed: true });
   });
 
   it('after passing level 1, 继续答二级 → leads to the category choice', async () => {

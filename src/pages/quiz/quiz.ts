@@ -67,6 +67,9 @@ export class QuizScreen extends Screen<QuizState> {
 
   readonly categories: readonly QuizCategory[] = QUIZ_BANK.level2;
 
+  /** The last submission, settled once its attempt has been counted. */
+  private submission: Promise<void> = Promise.resolve();
+
   override opened(): void {
     void this.loadStatus();
   }
@@ -181,6 +184,19 @@ export class QuizScreen extends Screen<QuizState> {
     this.set({ phase: 'result', score, passed });
     if (passed) this.markPassed(level);
 
+    const sending = this.submit(level, categoryKey, questions, answers, passed);
+    this.submission = sending;
+    await sending;
+  }
+
+  /** Hands the answers in, takes the server's verdict, then counts the attempt. */
+  private async submit(
+    level: QuizLevel,
+    categoryKey: string | null,
+    questions: readonly QuizQuestion[],
+    answers: readonly number[],
+    passed: boolean,
+  ): Promise<void> {
     const outcome = await this.server.post(
       '/api/quiz/submit',
       {
@@ -191,12 +207,15 @@ export class QuizScreen extends Screen<QuizState> {
       { headers: 'auth', timeout: SUBMIT_TIMEOUT },
     );
     if (isOk(outcome)) {
-      const patch: Partial<QuizState> = {};
       const serverScore = field(outcome.body, 'score');
-      if (typeof serverScore === 'number' && Number.isFinite(serverScore)) patch.score = serverScore;
       const serverPassed = field(outcome.body, 'passed');
-      if (typeof serverPassed === 'boolean') patch.passed = serverPassed;
-      this.set(patch);
+      // The verdict belongs to this exam's result; another exam may be on screen by now.
+      if (this.state.questions === questions) {
+        const patch: Partial<QuizState> = {};
+        if (typeof serverScore === 'number' && Number.isFinite(serverScore)) patch.score = serverScore;
+        if (typeof serverPassed === 'boolean') patch.passed = serverPassed;
+        this.set(patch);
+      }
       // The server counts a pass the local grading missed: unlock what it unlocked, so that
       // "继续答二级 →" on the passed result does not refuse.
       if (serverPassed === true && !passed) this.markPassed(level);
@@ -217,9 +236,12 @@ export class QuizScreen extends Screen<QuizState> {
     }
   }
 
-  retry(): void {
+  async retry(): Promise<void> {
     this.set({ phase: 'intro' });
-    void this.loadStatus();
+    // The status is asked for once the submission is answered: otherwise a count the server already
+    // includes this attempt in could arrive first and be lowered once more.
+    await this.submission;
+    await this.loadStatus();
   }
 
   goHome(): void {
