@@ -44,7 +44,7 @@ const me = (page: Page): Promise<Record<string, unknown>> =>
   });
 
 describe('settings saves in the browser', () => {
-  it('a privacy save the network drops puts the switch back; the next save keeps it', async () => {
+  it('a privacy save the network drops keeps the switch as set and the server unchanged; saving again stores it', async () => {
     const { page } = e2e;
     await signInAndOpenSettings(page, 'chen.haoran@brevoxa.test');
     const screen = topScreen(page);
@@ -56,11 +56,10 @@ describe('settings saves in the browser', () => {
     await expect(activity.getAttribute('aria-checked')).resolves.toBe('false');
     await screen.getByRole('button', { name: '保存隐私设置' }).click();
     await page.getByRole('status').getByText('网络错误').waitFor();
-    await expect.poll(() => activity.getAttribute('aria-checked')).toBe('true');
+    await expect(activity.getAttribute('aria-checked')).resolves.toBe('false');
     expect(await me(page)).toMatchObject({ show_activity: true });
 
     await page.unroute('**/api/me/profile');
-    await activity.click();
     await screen.getByRole('button', { name: '保存隐私设置' }).click();
     await page.getByRole('status').getByText('隐私设置已保存').waitFor();
     await expect(activity.getAttribute('aria-checked')).resolves.toBe('false');

@@ -412,37 +412,32 @@ describe('privacy', () => {
     [{ status: 400, body: { error: '隐私设置格式不正确' } }, '隐私设置格式不正确'],
     [{ status: 500, body: {} }, '保存失败'],
     [{ failure: 'x' }, '网络错误'],
-  ])('a failed save shows its text and the switches return to the stored settings', async (reply, text) => {
-    await openSettings();
-    app.server.on('PUT /api/me/profile', reply);
-    await app.tap('公开活跃度');
-    await app.tap('公开收藏');
-    await app.tap('保存隐私设置');
-    expect(app.toasts.at(-1)).toEqual({ text, icon: 'none' });
-    expect(['公开活跃度', '公开回复', '公开收藏', '公开数据统计'].map(switchOn)).toEqual([
-      'true',
-      'true',
-      'false',
-      'true',
-    ]);
-  });
-
-  it('after a saved change, a failed one returns the switches to what was saved', async () => {
-    await openSettings();
-    app.server.on('PUT /api/me/profile', { status: 200, body: {} });
-    await app.tap('公开数据统计');
-    await app.tap('保存隐私设置');
-    app.server.on('PUT /api/me/profile', { status: 500, body: {} });
-    await app.tap('公开回复');
-    await app.tap('保存隐私设置');
-    expect(app.toasts.at(-1)).toEqual({ text: '保存失败', icon: 'none' });
-    expect(['公开活跃度', '公开回复', '公开收藏', '公开数据统计'].map(switchOn)).toEqual([
-      'true',
-      'true',
-      'false',
-      'false',
-    ]);
-  });
+  ])(
+    'a failed save shows its text and keeps the switches as set, so saving again retries',
+    async (reply, text) => {
+      await openSettings();
+      app.server.on('PUT /api/me/profile', reply);
+      await app.tap('公开活跃度');
+      await app.tap('公开收藏');
+      await app.tap('保存隐私设置');
+      expect(app.toasts.at(-1)).toEqual({ text, icon: 'none' });
+      expect(['公开活跃度', '公开回复', '公开收藏', '公开数据统计'].map(switchOn)).toEqual([
+        'false',
+        'true',
+        'true',
+        'true',
+      ]);
+      app.server.on('PUT /api/me/profile', { status: 200, body: {} });
+      await app.tap('保存隐私设置');
+      expect(app.server.last('PUT /api/me/profile').body).toEqual({
+        show_activity: false,
+        show_replies: true,
+        show_favorites: true,
+        show_stats: true,
+      });
+      expect(app.toasts.at(-1)).toEqual({ text: '隐私设置已保存', icon: 'success' });
+    },
+  );
 });
 
 describe('changing the password', () => {

@@ -224,28 +224,10 @@ export class SettingsScreen extends Screen<SettingsState> {
       { headers: 'auth', timeout: TIMEOUT },
     );
     this.set({ savingPrivacy: false });
-    if (!isFailure(outcome) && outcome.status === 200) {
-      this.set({
-        user: {
-          ...this.state.user,
-          show_activity: showActivity,
-          show_replies: showReplies,
-          show_favorites: showFavorites,
-          show_stats: showStats,
-        },
-      });
-      this.toast('隐私设置已保存', 'success');
-      return;
-    }
-    // The server kept what it had: the switches go back to the stored settings.
-    const { user } = this.state;
-    this.set({
-      showActivity: user.show_activity !== false,
-      showReplies: user.show_replies !== false,
-      showFavorites: user.show_favorites !== false,
-      showStats: user.show_stats !== false,
-    });
-    this.toast(isFailure(outcome) ? '网络错误' : refusalText(outcome.body, '保存失败'));
+    // A failed save leaves the switches as the student set them, so tapping the button again retries.
+    if (isFailure(outcome)) this.toast('网络错误');
+    else if (outcome.status === 200) this.toast('隐私设置已保存', 'success');
+    else this.toast(refusalText(outcome.body, '保存失败'));
   }
 
   async changePassword(): Promise<void> {
