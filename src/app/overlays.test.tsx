@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../test/harness/app';
 import { FakeTime } from '../../test/harness/fake-platform';
 import { OverlayUi } from './overlays';
-import { Overlays } from './overlays.view';
+import { clampZoom, Overlays } from './overlays.view';
 
 let root: HTMLElement | null = null;
 afterEach(() => {
@@ -66,5 +66,89 @@ describe('the text-input dialog', () => {
     await settle();
     expect(root!.querySelector('.dialog-input')).toBeNull();
     expect(root!.querySelector('.dialog-content')?.textContent).toBe('确定要退出登录吗？');
+  });
+});
+
+describe('which overlay the back key and Escape close', () => {
+  it('closes the one opened last of a sheet and a dialog, and the viewer and video above both', async () => {
+    const ui = await mount();
+    const sheet = ui.actionSheet(['举报']);
+    const dialog = ui.confirm({ title: '提示', content: '确定要退出登录吗？' });
+    ui.previewImages(['/a.png'], 0);
+    await settle();
+    // Drawn in that order too: the dialog above the sheet.
+    const masks = [...root!.querySelectorAll('.overlay-mask')];
+    expect(masks.map((m) => m.querySelector('[role="dialog"]')?.className)).toEqual([
+      'action-sheet',
+      'dialog',
+    ]);
+    expect(ui.dismissTop()).toBe(true);
+    expect(ui.viewer).toBeNull();
+    expect(ui.dismissTop()).toBe(true);
+    await expect(dialog).resolves.toEqual({ confirm: false });
+    expect(ui.sheet).not.toBeNull();
+    expect(ui.dismissTop()).toBe(true);
+    await expect(sheet).resolves.toBeNull();
+    expect(ui.dismissTop()).toBe(false);
+  });
+
+  it('Escape cancels, but leaves a dialog that offers no cancel', async () => {
+    const ui = await mount();
+    const agreement = ui.confirm({
+      title: '用户协议',
+      content: '…',
+      showCancel: false,
+      confirmText: '我知道了',
+    });
+    const sheet = ui.actionSheet(['港湾区', '老城区']);
+    await settle();
+    const pressEscape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(pressEscape()).toBe(true);
+    await expect(sheet).resolves.toBeNull();
+    expect(pressEscape()).toBe(false);
+    expect(ui.dialogs).toHaveLength(1);
+    root!.querySelector<HTMLButtonElement>('.dialog-button.primary')!.click();
+    await expect(agreement).resolves.toEqual({ confirm: true });
+  });
+});
+
+describe('clampZoom', () => {
+  const screen = { width: 390, height: 844 };
+  it.each([
+    [
+      'a wide picture stays centred top to bottom',
+      { width: 390, height: 120 },
+      { x: 0, y: 400 },
+      { x: 0, y: 0 },
+    ],
+    [
+      'a wide picture moves sideways up to its edge',
+      { width: 390, height: 120 },
+      { x: -900, y: 0 },
+      { x: -292.5, y: 0 },
+    ],
+    [
+      'a tall picture moves up and down up to its edge',
+      { width: 60, height: 844 },
+      { x: 80, y: 2000 },
+      { x: 0, y: 633 },
+    ],
+    [
+      'a movement within the edges is kept',
+      { width: 390, height: 844 },
+      { x: 100, y: -100 },
+      { x: 100, y: -100 },
+    ],
+  ])('%s', (_name, picture, move, expected) => {
+    expect(clampZoom({ scale: 2.5, ...move }, screen, picture)).toEqual({ scale: 2.5, ...expected });
+  });
+
+  it('zoomed out, or before the picture has a size, it is back in place', () => {
+    expect(clampZoom({ scale: 1, x: 30, y: 30 }, screen, screen)).toEqual({ scale: 1, x: 0, y: 0 });
+    expect(clampZoom({ scale: 2, x: 30, y: 30 }, screen, undefined)).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });

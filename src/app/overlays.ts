@@ -39,7 +39,8 @@ export class OverlayUi implements Ui {
   private toastTimer: number | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Timers) {}
+  /** The app's timers; the picture viewer waits on them to tell a single tap from a double tap. */
+  constructor(readonly timers: Timers) {}
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -129,15 +130,34 @@ export class OverlayUi implements Ui {
     onEnd?.(error === undefined ? {} : { error });
   }
 
+  /**
+   * The overlay drawn on top: the video above the viewer, the viewer above dialogs and sheets, and of a
+   * dialog and a sheet the one opened last.
+   */
+  private top(): 'video' | 'viewer' | 'sheet' | 'dialog' | null {
+    if (this.video) return 'video';
+    if (this.viewer) return 'viewer';
+    const dialog = this.dialogs.at(-1);
+    if (this.sheet && (!dialog || this.sheet.id > dialog.id)) return 'sheet';
+    return dialog ? 'dialog' : null;
+  }
+
   /** The system back key closes the topmost overlay first. */
   dismissTop(): boolean {
-    if (this.video) this.closeVideo();
-    else if (this.viewer) this.closeViewer();
-    else if (this.sheet) this.answerSheet(null);
-    else if (this.dialogs.length > 0) {
-      const top = this.dialogs.at(-1)!;
-      this.answerDialog(top.id, { confirm: false });
+    const top = this.top();
+    if (top === 'video') this.closeVideo();
+    else if (top === 'viewer') this.closeViewer();
+    else if (top === 'sheet') this.answerSheet(null);
+    else if (top === 'dialog') {
+      const dialog = this.dialogs.at(-1)!;
+      this.answerDialog(dialog.id, { confirm: false });
     } else return false;
     return true;
+  }
+
+  /** Escape closes the topmost overlay like the back key, except a dialog that offers no cancel. */
+  escape(): boolean {
+    if (this.top() === 'dialog' && this.dialogs.at(-1)!.options.showCancel === false) return false;
+    return this.dismissTop();
   }
 }

@@ -143,25 +143,49 @@ const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
 const MAX_SCALE = 4;
 const TAP_ZOOM = 2.5;
 
-/** Keeps a zoomed picture from being dragged past its edges. */
-function clampZoom(z: Zoom, box: DOMRect | undefined): Zoom {
-  if (z.scale <= 1 || !box) return NO_ZOOM;
-  const maxX = ((z.scale - 1) * box.width) / 2;
-  const maxY = ((z.scale - 1) * box.height) / 2;
-  return { scale: z.scale, x: Math.max(-maxX, Math.min(maxX, z.x)), y: Math.max(-maxY, Math.min(maxY, z.y)) };
+interface Size {
+  width: number;
+  height: number;
 }
 
+/**
+ * Keeps a zoomed picture from being dragged past its edges: on each axis the enlarged picture may move
+ * only as far as it is larger than the screen, and a side that still fits stays centred.
+ */
+export function clampZoom(z: Zoom, box: Size | undefined, picture: Size | undefined): Zoom {
+  if (z.scale <= 1 || !box || !picture) return NO_ZOOM;
+  const maxX = Math.max(0, (z.scale * picture.width - box.width) / 2);
+  const maxY = Math.max(0, (z.scale * picture.height - box.height) / 2);
+  const within = (v: number, max: number) => Math.max(-max, Math.min(max, v)) || 0;
+  return { scale: z.scale, x: within(z.x, maxX), y: within(z.y, maxY) };
+}
+
+/** Time within which a second tap makes a double tap. */
+const DOUBLE_TAP_MS = 300;
+
 /** One picture of the viewer: pinch or double-tap to zoom, drag to move while zoomed. */
-function ZoomSlide(props: { url: string; alt: string; onZoomed: (zoomed: boolean) => void }) {
-  const { onZoomed } = props;
+function ZoomSlide(props: { ui: OverlayUi; url: string; alt: string; onZoomed: (zoomed: boolean) => void }) {
+  const { ui, onZoomed } = props;
   const ref = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLImageElement>(null);
+  const [failed, setFailed] = useState(false);
+  // A single tap closes the viewer once no second tap has followed it.
+  const closing = useRef<number | null>(null);
+  const stopClosing = () => {
+    if (closing.current !== null) ui.timers.clearTimeout(closing.current);
+    closing.current = null;
+  };
+  useEffect(() => stopClosing, []);
   const [zoom, setZoomState] = useState<Zoom>(NO_ZOOM);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ dist: number; zoom: Zoom; x: number; y: number; moved: boolean } | null>(null);
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
   const lastPointer = useRef('');
   const setZoom = (z: Zoom) => {
-    const next = clampZoom(z, ref.current?.getBoundingClientRect());
+    const img = picture.current;
+    const drawn =
+      img && img.offsetWidth > 0 ? { width: img.offsetWidth, height: img.offsetHeight } : undefined;
+    const next = clampZoom(z, ref.current?.getBoundingClientRect(), drawn);
     setZoomState(next);
     onZoomed(next.scale > 1);
   };
@@ -180,6 +204,8 @@ function ZoomSlide(props: { url: string; alt: string; onZoomed: (zoomed: boolean
   const onDown = (e: PointerEvent) => {
     lastPointer.current = e.pointerType;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    // A finger that comes down is not the single tap that closes the viewer.
+    stopClosing();
     if (pointers.current.size === 2 || zoom.scale > 1) {
       (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     }
@@ -198,7 +224,7 @@ function ZoomSlide(props: { url: string; alt: string; onZoomed: (zoomed: boolean
       setZoom({ ...g.zoom, x: g.zoom.x + e.clientX - g.x, y: g.zoom.y + e.clientY - g.y });
     }
   };
-  const onUp = (e: PointerEvent) => {
+  const onUp = (e: PointerEvent, cancelled: boolean) => {
     if (!pointers.current.delete(e.pointerId)) return;
     const g = gesture.current;
     if (pointers.current.size > 0) {
@@ -208,14 +234,21 @@ function ZoomSlide(props: { url: string; alt: string; onZoomed: (zoomed: boolean
       return;
     }
     gesture.current = null;
-    if (e.pointerType === 'mouse' || !g || g.moved) return;
+    // A cancelled pointer is one the browser took over to scroll to the next picture: no tap.
+    if (cancelled || e.pointerType === 'mouse' || !g || g.moved) return;
     const tap = { t: e.timeStamp, x: e.clientX, y: e.clientY };
     const prev = lastTap.current;
-    if (prev && tap.t - prev.t < 300 && Math.hypot(tap.x - prev.x, tap.y - prev.y) < 30) {
+    if (prev && tap.t - prev.t < DOUBLE_TAP_MS && Math.hypot(tap.x - prev.x, tap.y - prev.y) < 30) {
       lastTap.current = null;
+      stopClosing();
       toggleAt(tap.x, tap.y);
     } else {
       lastTap.current = tap;
+      stopClosing();
+      closing.current = ui.timers.setTimeout(() => {
+        closing.current = null;
+        ui.closeViewer();
+      }, DOUBLE_TAP_MS);
     }
   };
   const zoomed = zoom.scale > 1;
@@ -227,21 +260,29 @@ function ZoomSlide(props: { url: string; alt: string; onZoomed: (zoomed: boolean
       style={{ touchAction: zoomed ? 'none' : 'pan-x' }}
       onPointerDown={onDown}
       onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
+      onPointerUp={(e) => onUp(e, false)}
+      onPointerCancel={(e) => onUp(e, true)}
       onDblClick={(e) => {
         if (lastPointer.current !== 'touch') toggleAt(e.clientX, e.clientY);
       }}
     >
-      <img
-        src={props.url}
-        alt={props.alt}
-        draggable={false}
-        style={{
-          transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
-          transition: gesture.current ? 'none' : 'transform 0.2s ease',
-        }}
-      />
+      {failed ? (
+        <div class="viewer-broken" role="img" aria-label={props.alt}>
+          <span aria-hidden="true">🖼</span>
+        </div>
+      ) : (
+        <img
+          ref={picture}
+          src={props.url}
+          alt={props.alt}
+          draggable={false}
+          onError={() => setFailed(true)}
+          style={{
+            transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+            transition: gesture.current ? 'none' : 'transform 0.2s ease',
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -275,6 +316,7 @@ function Viewer({ ui }: { ui: OverlayUi }) {
       >
         {viewer.urls.map((url, i) => (
           <ZoomSlide
+            ui={ui}
             key={`${url}-${i}`}
             url={url}
             alt={`图片 ${i + 1}`}
@@ -335,12 +377,33 @@ function VideoOverlay({ ui }: { ui: OverlayUi }) {
   );
 }
 
+/** Escape closes the topmost overlay where it may be cancelled. */
+function useEscape(ui: OverlayUi, ref: { current: HTMLElement | null }) {
+  useEffect(() => {
+    const doc = ref.current?.ownerDocument;
+    if (!doc) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (ui.escape()) event.preventDefault();
+    };
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
+  }, [ui, ref]);
+}
+
 export function Overlays({ ui }: { ui: OverlayUi }) {
   useRedraw(ui);
+  const region = useRef<HTMLDivElement>(null);
+  useEscape(ui, region);
   const toast = ui.toastState;
+  // Dialogs and the sheet stack in the order they were opened, as the back key closes them.
+  const layers = [
+    ...(ui.sheet ? [{ id: ui.sheet.id, view: <Sheet ui={ui} key={`sheet-${ui.sheet.id}`} /> }] : []),
+    ...ui.dialogs.map((d) => ({ id: d.id, view: <Dialog ui={ui} dialog={d} key={`dialog-${d.id}`} /> })),
+  ].sort((a, b) => a.id - b.id);
   return (
     <>
-      <div class="toast-region" role="status" aria-live="polite">
+      <div ref={region} class="toast-region" role="status" aria-live="polite">
         {toast ? (
           <div class={`toast ${toast.icon === 'none' ? 'plain' : 'with-icon'}`} key={toast.id}>
             {toast.icon !== 'none' ? (
@@ -360,10 +423,7 @@ export function Overlays({ ui }: { ui: OverlayUi }) {
           </div>
         </div>
       ) : null}
-      {ui.sheet ? <Sheet ui={ui} key={ui.sheet.id} /> : null}
-      {ui.dialogs.map((d) => (
-        <Dialog ui={ui} dialog={d} key={d.id} />
-      ))}
+      {layers.map((layer) => layer.view)}
       {ui.viewer ? <Viewer ui={ui} key={`${ui.viewer.current}-${ui.viewer.urls.join()}`} /> : null}
       {ui.video ? <VideoOverlay ui={ui} /> : null}
     </>
