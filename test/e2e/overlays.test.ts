@@ -23,7 +23,7 @@ interface PostRow {
 
 /** Touch through the DevTools protocol: the browser scrolls and fires pointer events as on a phone. */
 function fingers(cdp: CDPSession) {
-  const send = (type: string, points: [number, number][]) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map(([x, y], id) => ({ x, y, id })),
