@@ -17,6 +17,8 @@ const root = document.getElementById('app');
 if (root && overlays) {
   const ui = overlays;
   render(<Shell stack={ctx.stack} ui={ui} />, root);
+  // Escape on a keyboard closes the top overlay where it may be cancelled; screens are left alone.
+  platform.navigation.onEscape(() => ui.escape());
   void launch(ctx, platform.navigation.initialRoute(), () => ui.dismissTop()).then(() => {
     document.getElementById('splash')?.remove();
   });

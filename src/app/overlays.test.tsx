@@ -102,14 +102,9 @@ describe('which overlay the back key and Escape close', () => {
     });
     const sheet = ui.actionSheet(['港湾区', '老城区']);
     await settle();
-    const pressEscape = () => {
-      const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-      document.body.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
-    expect(pressEscape()).toBe(true);
+    expect(ui.escape()).toBe(true);
     await expect(sheet).resolves.toBeNull();
-    expect(pressEscape()).toBe(false);
+    expect(ui.escape()).toBe(false);
     expect(ui.dialogs).toHaveLength(1);
     root!.querySelector<HTMLButtonElement>('.dialog-button.primary')!.click();
     await expect(agreement).resolves.toEqual({ confirm: true });

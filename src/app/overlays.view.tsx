@@ -377,24 +377,8 @@ function VideoOverlay({ ui }: { ui: OverlayUi }) {
   );
 }
 
-/** Escape closes the topmost overlay where it may be cancelled. */
-function useEscape(ui: OverlayUi, ref: { current: HTMLElement | null }) {
-  useEffect(() => {
-    const doc = ref.current?.ownerDocument;
-    if (!doc) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      if (ui.escape()) event.preventDefault();
-    };
-    doc.addEventListener('keydown', onKey);
-    return () => doc.removeEventListener('keydown', onKey);
-  }, [ui, ref]);
-}
-
 export function Overlays({ ui }: { ui: OverlayUi }) {
   useRedraw(ui);
-  const region = useRef<HTMLDivElement>(null);
-  useEscape(ui, region);
   const toast = ui.toastState;
   // Dialogs and the sheet stack in the order they were opened, as the back key closes them.
   const layers = [
@@ -403,7 +387,7 @@ export function Overlays({ ui }: { ui: OverlayUi }) {
   ].sort((a, b) => a.id - b.id);
   return (
     <>
-      <div ref={region} class="toast-region" role="status" aria-live="polite">
+      <div class="toast-region" role="status" aria-live="polite">
         {toast ? (
           <div class={`toast ${toast.icon === 'none' ? 'plain' : 'with-icon'}`} key={toast.id}>
             {toast.icon !== 'none' ? (

@@ -210,6 +210,8 @@ export interface Navigation {
   onBack(listener: () => void): void;
   /** Called when the user enters another route in the address. */
   onRouteEntered(listener: (route: string) => void): void;
+  /** Called when the user presses Escape on a keyboard; the listener tells whether it closed something. */
+  onEscape(listener: () => boolean): void;
   /** Leaves the app (the back key on the entry screen). */
   leave(): void;
 }

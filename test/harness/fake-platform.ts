@@ -412,6 +412,14 @@ export class FakeNavigation implements Navigation {
   pressBack() {
     this.listener?.();
   }
+  private escape: (() => boolean) | null = null;
+  onEscape(listener: () => boolean) {
+    this.escape = listener;
+  }
+  /** Whether the app used the key. */
+  pressEscape(): boolean {
+    return this.escape?.() ?? false;
+  }
 }
 
 export class FakeViewport implements Viewport {

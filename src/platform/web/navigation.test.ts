@@ -26,4 +26,25 @@ describe('web navigation', () => {
     expect(backs).toBe(2);
     expect(history.state).toEqual({ brevoxa: 'top' });
   });
+
+  it('passes Escape to its listener, and marks the key used only when the listener used it', () => {
+    const nav = createWebNavigation();
+    let used = true;
+    let asked = 0;
+    nav.onEscape(() => {
+      asked++;
+      return used;
+    });
+    const press = (init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press({ key: 'Escape' })).toBe(true);
+    used = false;
+    expect(press({ key: 'Escape' })).toBe(false);
+    expect(press({ key: 'Enter' })).toBe(false);
+    expect(press({ key: 'Escape', isComposing: true })).toBe(false);
+    expect(asked).toBe(2);
+  });
 });

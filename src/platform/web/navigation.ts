@@ -38,6 +38,12 @@ export function createWebNavigation(): Navigation {
     listener?.();
   });
 
+  let escapeListener: (() => boolean) | null = null;
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (escapeListener?.()) event.preventDefault();
+  });
+
   // Only a hash typed or followed by the user fires this; our own replaceState/pushState do not.
   window.addEventListener('hashchange', () => {
     if (location.hash.startsWith('#/')) entered?.(decodeHash(location.hash.slice(1)));
@@ -55,6 +61,9 @@ export function createWebNavigation(): Navigation {
     },
     onRouteEntered(fn) {
       entered = fn;
+    },
+    onEscape(fn) {
+      escapeListener = fn;
     },
     leave() {
       leaving = true;
