@@ -15,7 +15,9 @@ function useFocusTrap(ref: { current: HTMLElement | null }) {
         ...root.querySelectorAll<HTMLElement>('button, input, textarea, [tabindex]:not([tabindex="-1"])'),
       ].filter((el) => !el.hasAttribute('disabled'));
     const previous = root.ownerDocument.activeElement as HTMLElement | null;
-    focusable()[0]?.focus();
+    // Focus moves in for keyboards and screen readers; the ring shows only once the keyboard is used,
+    // not around the first button after a tap.
+    focusable()[0]?.focus({ focusVisible: false });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       const items = focusable();

@@ -81,6 +81,24 @@ describe('the picture viewer by touch', () => {
     await page.close();
   });
 
+  it('a picture in the text opens the viewer with focus inside it but no focus ring after a tap', async () => {
+    const page = await e2e.context.newPage();
+    const res = await fetch(`${e2e.server.url}/api/posts?sort=latest&page=1&limit=50`);
+    const { posts } = (await res.json()) as { posts: { id: number; content: string }[] };
+    const post = posts.find((p) => /<img|!\[/.test(p.content))!;
+    await page.goto(`${e2e.server.url}/#/pages/detail/detail?id=${post.id}`);
+    await page.reload();
+    await topScreen(page).locator('.detail-content img').first().tap();
+    await page.locator('.image-viewer').waitFor();
+    const focus = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return [!!active?.closest('.image-viewer'), active?.matches(':focus-visible')];
+      });
+    expect(await focus()).toEqual([true, false]);
+    await page.close();
+  });
+
   it('a double tap below a wide picture zooms it without moving it off screen, and Escape closes', async () => {
     const page = await e2e.context.newPage();
     const cdp = await e2e.context.newCDPSession(page);
