@@ -6,7 +6,7 @@ import { activityColor, buildActivityCalendar } from '../calendar';
 import { computeLevel } from '../levels';
 import { ActivityCalendarView, BadgeStrip, ExpBar, LevelPill } from './standing';
 
-// jsdom reports colours as rgb(); the spec values are hex.
+// jsdom reports colours as rgb(); the level table writes them as hex.
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
