@@ -6,7 +6,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { launchChromium, phone } from './lib/chromium.mjs';
-import { median } from './lib/measure.mjs';
+import { consoleReport, median } from './lib/measure.mjs';
 import { startServer } from './lib/server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -131,16 +131,7 @@ async function throttledPage(browser) {
 async function coldOpen(browser, url, cpu) {
   const { context, page, cdp } = await throttledPage(browser);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  // Listening on the console injects nothing into the page while it loads, unlike polling it.
-  const painted = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the post did not paint within 60 s')), 60000);
-    page.on('console', (message) => {
-      if (message.text().startsWith('__contentPaint')) {
-        clearTimeout(timer);
-        resolve(Number(message.text().split(' ')[1]));
-      }
-    });
-  });
+  const painted = consoleReport(page, '__contentPaint', 'the post did not paint');
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await painted;
   await context.close();

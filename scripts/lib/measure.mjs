@@ -40,6 +40,22 @@ export async function initialScripts(context, url, distDir) {
   });
 }
 
+/**
+ * The number a page reports on its console as "<name> <number>". Listening on the console injects
+ * nothing into the page while it loads, unlike polling it.
+ */
+export function consoleReport(page, name, what) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} within 60 s`)), 60000);
+    page.on('console', (message) => {
+      if (message.text().startsWith(name)) {
+        clearTimeout(timer);
+        resolve(Number(message.text().split(' ')[1]));
+      }
+    });
+  });
+}
+
 /** Milliseconds from navigation start to the first post card, in a fresh (cold) context each time. */
 export async function timeToFirstCard(browser, contextOptions, url, cpuRate) {
   const context = await browser.newContext(contextOptions);
@@ -48,15 +64,7 @@ export async function timeToFirstCard(browser, contextOptions, url, cpuRate) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  const reported = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no post card at ${url} within 60 s`)), 60000);
-    page.on('console', (message) => {
-      if (message.text().startsWith('__firstCard')) {
-        clearTimeout(timer);
-        resolve(Number(message.text().split(' ')[1]));
-      }
-    });
-  });
+  const reported = consoleReport(page, '__firstCard', `no post card at ${url}`);
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await reported;
   await context.close();

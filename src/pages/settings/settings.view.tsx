@@ -83,16 +83,8 @@ function DistrictMenu({ s }: { s: SettingsScreen }) {
         onClick={() => s.closeDistrictMenu()}
       />
       <div class="district-menu" role="menu" aria-label="行政区">
-        <button
-          type="button"
-          role="menuitemradio"
-          aria-checked={districtFilter === ''}
-          class={districtFilter === '' ? 'district-item active' : 'district-item'}
-          onClick={() => s.setDistrictFilter('')}
-        >
-          所有行政区
-        </button>
-        {s.districts.map((d) => (
+        {/* The empty filter, "所有行政区", comes first. */}
+        {['', ...s.districts].map((d) => (
           <button
             type="button"
             key={d}
@@ -101,7 +93,7 @@ function DistrictMenu({ s }: { s: SettingsScreen }) {
             class={districtFilter === d ? 'district-item active' : 'district-item'}
             onClick={() => s.setDistrictFilter(d)}
           >
-            {d}
+            {d || '所有行政区'}
           </button>
         ))}
       </div>
