@@ -39,19 +39,11 @@ export async function launch(
   stack.subscribe(() => {
     if (!starting) showTop();
   });
-  // A back pressed while the first screens open waits for them: with a linked address it then closes
-  // the linked screen instead of leaving the app from the entry screen beneath it.
-  let started!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    started = resolve;
-  });
   platform.navigation.onBack(() => {
     if (closeOverlay()) return;
-    void opened
-      .then(() => stack.systemBack())
-      .then((handled) => {
-        if (!handled) platform.navigation.leave();
-      });
+    void stack.systemBack().then((handled) => {
+      if (!handled) platform.navigation.leave();
+    });
   });
   platform.navigation.onRouteEntered((route) => {
     if (parseRoute(route) && route !== stack.topUrl()) void stack.open(route);
@@ -63,11 +55,14 @@ export async function launch(
   if (linked)
     void load(linked.info.page).catch((error: unknown) => platform.log.warn('预加载页面失败:', error));
   try {
-    await stack.relaunch(ENTRY_ROUTE);
-    if (linked) await stack.open(initialRoute);
+    // Both are asked for at once, so a back pressed while they run takes its turn after both: with a
+    // linked address it closes the linked screen instead of leaving from the entry screen beneath it.
+    const entry = stack.relaunch(ENTRY_ROUTE);
+    const above = linked ? stack.open(initialRoute) : undefined;
+    await entry;
+    await above;
   } finally {
     starting = false;
     showTop();
-    started();
   }
 }
