@@ -203,6 +203,35 @@ describe('attempts per local day', () => {
     },
   );
 
+  // Two tries late on the 20th and one just after midnight, in Shanghai; the UTC day of all three is
+  // the 20th. What remains is read at local times on either side of midnight and of the UTC day's turn.
+  it.each([['/api/quiz/status?level=1'], ['/api/quiz/questions?level=1']])(
+    '%s counts what remains by the local day, not the UTC day',
+    async (path) => {
+      const { s, clock } = await quizServer({ start: '2026-12-20T15:20:00Z', timeZone: 'Asia/Shanghai' });
+      const headers = student(s);
+      const at = async (instant: string) => {
+        clock.now = Date.parse(instant);
+        const r = await send(s.app, 'GET', path, undefined, headers);
+        expect(r.status).toBe(200);
+        return r.body.remaining;
+      };
+      const tryAt = async (instant: string) => {
+        clock.now = Date.parse(instant);
+        expect((await submit(s, headers, { level: 1, answers: sheet(level1Ids, 5) })).status).toBe(200);
+      };
+      await tryAt('2026-12-20T15:20:00Z'); // 23:20 on the 20th
+      await tryAt('2026-12-20T15:30:00Z'); // 23:30 on the 20th
+      expect(await at('2026-12-20T15:50:00Z')).toBe(1); // 23:50 on the 20th
+      // 00:10 on the 21st: the tries of the evening before no longer count.
+      expect(await at('2026-12-20T16:10:00Z')).toBe(3);
+      await tryAt('2026-12-20T16:30:00Z'); // 00:30 on the 21st, still the 20th in UTC
+      expect(await at('2026-12-20T17:00:00Z')).toBe(2); // 01:00 on the 21st
+      expect(await at('2026-12-21T04:00:00Z')).toBe(2); // noon on the 21st, the 21st in UTC too
+      expect(await at('2026-12-21T16:10:00Z')).toBe(3); // 00:10 on the 22nd, the 21st in UTC
+    },
+  );
+
   it('counts each level on its own', async () => {
     const { s } = await quizServer();
     const headers = student(s, true);
