@@ -1,23 +1,12 @@
 // Demo content for a fresh database: accounts, posts and reply texts.
+import categories from '../../src/static/categories.json';
+import districts from '../../src/static/districts.json';
 
-/** The city's districts, always in this order. */
-export const DISTRICTS = [
-  '港湾区',
-  '老城区',
-  '北岸区',
-  '东林区',
-  '西山区',
-  '南湖区',
-  '新港区',
-  '云岭区',
-  '溪口区',
-  '石桥区',
-  '海屿区',
-] as const;
+/** The city's districts, always in this order (data shared with the app). */
+export const DISTRICTS: readonly string[] = districts;
 
-export const CATEGORIES = ['学习', '生活', '社团', '升学', '综合'] as const;
-export type Category = (typeof CATEGORIES)[number];
-
+/** The post categories, by the key stored with a post (data shared with the app's category bar). */
+export const CATEGORIES: readonly string[] = categories.map((c) => c.key);
 export const ADMIN_PASSWORD = 'Admin#2026';
 export const STUDENT_PASSWORD = 'Student#2026';
 
@@ -196,7 +185,7 @@ export const SEED_USERS: readonly SeedUser[] = [
 ];
 
 export interface SeedPost {
-  category: Category;
+  category: string;
   author: string;
   title: string;
   content: string;
@@ -827,7 +816,7 @@ void loop() {
 
 ## 发帖须知
 
-1. 选择正确的**分类**：学习、生活、社团、升学、综合
+1. 选择正确的**分类**：${CATEGORIES.join('、')}
 2. 标题写清楚主题，**不要做标题党**
 3. 发图请注意隐私，不要拍到他人正脸和证件
 

@@ -1,3 +1,4 @@
+import badgeTable from '../../src/static/badges.json';
 import type { DB } from './db';
 import { addDays, localDay } from './localday';
 
@@ -60,31 +61,90 @@ export type OwnUserRecord = ReturnType<typeof ownUserRecord>;
 
 export { publicFields as publicUserFields };
 
-/** The 17 badges the server awards, by key, with their names. */
-export const ACHIEVEMENTS: Readonly<Record<string, string>> = {
-  newcomer: '初来乍到',
-  beta: '内测成员',
-  quiz_master: '答题达人',
-  first_post: '首次发帖',
-  prolific: '高产作者',
-  master: '创作大师',
-  topic_maker: '话题制造者',
-  hundred_likes: '百赞达人',
-  collector: '收藏家',
-  social: '社交达人',
-  popular: '人气之星',
-  circle_owner: '圈主',
-  study_master: '自习达人',
-  exp_master: '经验大师',
-  legend: '传说级存在',
-  bug_hunter: 'Bug猎人',
-  justice: '正义使者',
-};
+// Badges come from the table the app shows them by (src/static/badges.json). Each has a rule: `on` an
+// event (joining, passing the level-1 quiz, or granted by hand), or `count` of something reaching
+// `atLeast`.
+
+/** The counts the database can tell, each as one query by user id. */
+const COUNTED = {
+  posts: 'SELECT COUNT(*) AS n FROM posts WHERE user_id = ?',
+  replies_received: 'SELECT SUM(reply_count) AS n FROM posts WHERE user_id = ?',
+  likes_received: 'SELECT SUM(likes) AS n FROM posts WHERE user_id = ?',
+  favorites: 'SELECT COUNT(*) AS n FROM post_favorites WHERE user_id = ?',
+  following: 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?',
+  followers: 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?',
+  circles_owned: 'SELECT COUNT(*) AS n FROM circles WHERE owner_id = ?',
+  exp: 'SELECT exp AS n FROM users WHERE id = ?',
+} as const;
+/** Counts that are awarded where they are decided (study time, accepted feedback and reports). */
+const DECIDED_ELSEWHERE = ['study_hours', 'accepted_feedback', 'accepted_reports'] as const;
+const EVENTS = ['joined', 'quiz_passed', 'granted'] as const;
+
+export type BadgeCounter = keyof typeof COUNTED | (typeof DECIDED_ELSEWHERE)[number];
+export type BadgeEvent = (typeof EVENTS)[number];
+export type BadgeRule = { on: BadgeEvent } | { count: BadgeCounter; atLeast: number };
+
+export interface BadgeDefinition {
+  id: string;
+  name: string;
+  rule: BadgeRule;
+}
+
+const isEvent = (v: unknown): v is BadgeEvent => (EVENTS as readonly unknown[]).includes(v);
+const isCounter = (v: unknown): v is BadgeCounter =>
+  (typeof v === 'string' && Object.hasOwn(COUNTED, v)) ||
+  (DECIDED_ELSEWHERE as readonly unknown[]).includes(v);
+
+/** Checks one entry of the badge table; a rule the server cannot apply stops the start. */
+export function badgeDefinition(entry: unknown): BadgeDefinition {
+  const { id, name, rule } = (entry ?? {}) as {
+    id?: unknown;
+    name?: unknown;
+    rule?: Record<string, unknown>;
+  };
+  if (typeof id !== 'string' || typeof name !== 'string' || !rule) {
+    throw new Error(`徽章表条目不完整: ${JSON.stringify(entry)}`);
+  }
+  if (isEvent(rule.on)) return { id, name, rule: { on: rule.on } };
+  const { count, atLeast } = rule;
+  if (isCounter(count) && Number.isSafeInteger(atLeast) && (atLeast as number) > 0) {
+    return { id, name, rule: { count, atLeast: atLeast as number } };
+  }
+  throw new Error(`徽章 ${id} 的规则无法执行: ${JSON.stringify(rule)}`);
+}
+
+/** The 17 badges, in display order, from the table the app shows them by. */
+export const BADGES: readonly BadgeDefinition[] = badgeTable.map(badgeDefinition);
+
+/** The badges' names by key. */
+export const ACHIEVEMENTS: Readonly<Record<string, string>> = Object.fromEntries(
+  BADGES.map((b) => [b.id, b.name]),
+);
+
+/** What decides the badges of one user: the events that have happened and the counts known here. */
+export interface BadgeFacts {
+  events: ReadonlySet<BadgeEvent>;
+  counts: Partial<Record<BadgeCounter, number>>;
+}
+
+/** The keys of the badges the facts earn; a count not among the facts earns nothing. */
+export function earnedBadges(facts: BadgeFacts, badges: readonly BadgeDefinition[] = BADGES): string[] {
+  return badges
+    .filter(({ rule }) =>
+      'on' in rule ? facts.events.has(rule.on) : (facts.counts[rule.count] ?? 0) >= rule.atLeast,
+    )
+    .map((b) => b.id);
+}
 
 export function awardAchievement(db: DB, userId: number, key: string, now: Date): void {
   db.prepare(
     'INSERT OR IGNORE INTO user_achievements (user_id, achievement, earned_at) VALUES (?, ?, ?)',
   ).run(userId, key, now.toISOString());
+}
+
+/** Awards the badges given when `event` happens (joining, passing the level-1 quiz). */
+export function awardBadgesOn(db: DB, userId: number, event: BadgeEvent, now: Date): void {
+  for (const b of BADGES) if ('on' in b.rule && b.rule.on === event) awardAchievement(db, userId, b.id, now);
 }
 
 /**
@@ -94,26 +154,15 @@ export function awardAchievement(db: DB, userId: number, key: string, now: Date)
  * those are decided.
  */
 export function refreshAchievements(db: DB, userId: number, now: Date): void {
-  const n = (sql: string) => (db.prepare(sql).get(userId) as { n: number | null }).n ?? 0;
   const user = findUser(db, userId);
   if (!user) return;
-  const posts = n('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?');
-  const earned: [string, boolean][] = [
-    ['newcomer', true],
-    ['quiz_master', user.has_passed_quiz === 1],
-    ['first_post', posts >= 1],
-    ['prolific', posts >= 10],
-    ['master', posts >= 50],
-    ['topic_maker', n('SELECT SUM(reply_count) AS n FROM posts WHERE user_id = ?') >= 50],
-    ['hundred_likes', n('SELECT SUM(likes) AS n FROM posts WHERE user_id = ?') >= 100],
-    ['collector', n('SELECT COUNT(*) AS n FROM post_favorites WHERE user_id = ?') >= 10],
-    ['social', n('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?') >= 10],
-    ['popular', n('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?') >= 10],
-    ['circle_owner', n('SELECT COUNT(*) AS n FROM circles WHERE owner_id = ?') >= 1],
-    ['exp_master', user.exp >= 400],
-    ['legend', user.exp >= 9000],
-  ];
-  for (const [key, yes] of earned) if (yes) awardAchievement(db, userId, key, now);
+  const counts: Partial<Record<BadgeCounter, number>> = {};
+  for (const [counter, sql] of Object.entries(COUNTED)) {
+    counts[counter as BadgeCounter] = (db.prepare(sql).get(userId) as { n: number | null }).n ?? 0;
+  }
+  const events = new Set<BadgeEvent>(['joined']);
+  if (user.has_passed_quiz === 1) events.add('quiz_passed');
+  for (const key of earnedBadges({ events, counts })) awardAchievement(db, userId, key, now);
 }
 
 export function achievementsOf(db: DB, userId: number) {

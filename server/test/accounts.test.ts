@@ -256,6 +256,10 @@ describe('registration', () => {
       is_admin: false,
     });
     expect(user.nickname).toMatch(/^同学\d{4}$/);
+    // Joining earns the welcome badge and nothing else.
+    expect(s.db.prepare('SELECT achievement FROM user_achievements WHERE user_id = ?').all(user.id)).toEqual([
+      { achievement: 'newcomer' },
+    ]);
     const me = await send(s.app, 'GET', '/api/me', undefined, bearer(r.body.token as string));
     expect(me.body).toEqual(user);
     // The password was stored as typed (six blanks).

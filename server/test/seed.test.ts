@@ -6,7 +6,7 @@ import { verifyPassword } from '../src/auth';
 import { type DB, migrate, migrations, openDatabase } from '../src/db';
 import { encodePng } from '../src/png';
 import { isEmpty, seed } from '../src/seed';
-import { DISTRICTS, SEED_USERS } from '../src/seed-data';
+import { CATEGORIES, DISTRICTS, SEED_USERS } from '../src/seed-data';
 import { ACHIEVEMENTS } from '../src/users';
 import { freshDb, NOW, TEST_SCRYPT_N, tempDir } from './helpers';
 
@@ -75,8 +75,8 @@ describe('demo data', () => {
 
   it('writes 60 posts over all five categories within the last 30 days, some very recent', () => {
     expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(60);
-    const categories = db.prepare('SELECT category, COUNT(*) AS n FROM posts GROUP BY category').all();
-    expect(categories).toHaveLength(5);
+    const categories = db.prepare('SELECT DISTINCT category FROM posts').all() as { category: string }[];
+    expect(categories.map((c) => c.category).sort()).toEqual([...CATEGORIES].sort());
     const times = (db.prepare('SELECT created_at FROM posts').all() as { created_at: string }[]).map((r) =>
       Date.parse(r.created_at),
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type BadgeEvent, type BadgeFacts, badgeDefinition, earnedBadges } from '../src/users';
 import { insertPost, NOW, send, signedInUser, testServer } from './helpers';
 
 async function people() {
@@ -210,5 +211,54 @@ describe('the demo accounts through the API', () => {
     }[];
     expect(calendar).toHaveLength(365);
     expect(new Set(calendar.map((d) => d.level)).size).toBe(5);
+  });
+});
+
+describe('badge rules', () => {
+  const earned = (events: BadgeEvent[], counts: BadgeFacts['counts']) =>
+    earnedBadges({ events: new Set(events), counts });
+
+  it.each<[string, BadgeEvent[], BadgeFacts['counts'], string[]]>([
+    ['joining alone', ['joined'], {}, ['newcomer']],
+    ['the level-1 quiz', ['quiz_passed'], {}, ['quiz_master']],
+    ['a badge given by hand', ['granted'], {}, ['beta']],
+    ['one post short of ten', [], { posts: 9 }, ['first_post']],
+    ['ten posts', [], { posts: 10 }, ['first_post', 'prolific']],
+    ['fifty posts', [], { posts: 50 }, ['first_post', 'prolific', 'master']],
+    ['no posts', [], { posts: 0 }, []],
+    [
+      '49 replies received and 100 likes',
+      [],
+      { replies_received: 49, likes_received: 100 },
+      ['hundred_likes'],
+    ],
+    [
+      'replies, bookmarks and follows at their marks',
+      [],
+      { replies_received: 50, favorites: 10, following: 10, followers: 10 },
+      ['topic_maker', 'collector', 'social', 'popular'],
+    ],
+    ['exp just below LV3', [], { exp: 399 }, []],
+    ['exp at LV3', [], { exp: 400 }, ['exp_master']],
+    ['exp at LV7', [], { exp: 9000 }, ['exp_master', 'legend']],
+    [
+      'a circle, study time, accepted feedback and report',
+      [],
+      { circles_owned: 1, study_hours: 10, accepted_feedback: 1, accepted_reports: 1 },
+      ['circle_owner', 'study_master', 'bug_hunter', 'justice'],
+    ],
+  ])('%s', (_name, events, counts, ids) => {
+    expect(earned(events, counts)).toEqual(ids);
+  });
+
+  it.each([
+    ['an unknown count', { id: 'x', name: '某', rule: { count: 'toString', atLeast: 1 } }],
+    ['an unknown event', { id: 'x', name: '某', rule: { on: 'birthday' } }],
+    ['a mark of 0', { id: 'x', name: '某', rule: { count: 'posts', atLeast: 0 } }],
+    ['a mark as text', { id: 'x', name: '某', rule: { count: 'posts', atLeast: '10' } }],
+    ['no rule', { id: 'x', name: '某' }],
+    ['no name', { id: 'x', rule: { on: 'joined' } }],
+  ])('refuses a table entry with %s', (_name, entry) => {
+    expect(() => badgeDefinition(entry)).toThrow();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DISTRICTS as SEED_DISTRICTS, SEED_USERS } from '../../server/src/seed-data';
+import { SEED_USERS } from '../../server/src/seed-data';
 import { DISTRICTS } from './districts';
 import { SCHOOL_DIRECTORY } from './schools';
 
@@ -30,8 +30,7 @@ describe('the school directory', () => {
     }
   });
 
-  it('is the one district list the demo data uses, and holds every demo student’s school', () => {
-    expect([...SEED_DISTRICTS]).toEqual([...DISTRICTS]);
+  it('holds every demo student’s school under the student’s district', () => {
     for (const user of SEED_USERS) {
       const entry = SCHOOL_DIRECTORY.find((d) => d.district === user.district);
       expect(entry, user.district).toBeDefined();

@@ -1,11 +1,11 @@
 // The city's schools by district (in the district order of DISTRICTS) and by kind: ordinary senior
 // high schools and secondary vocational schools. Loaded only with the settings screen.
-import { DISTRICTS, type District } from './districts';
+import { DISTRICTS } from './districts';
 
 export type SchoolKind = 'high' | 'vocational';
 
 export interface DistrictSchools {
-  district: District;
+  district: string;
   high: readonly string[];
   vocational: readonly string[];
 }

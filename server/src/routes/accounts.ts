@@ -13,7 +13,7 @@ import {
   unauthorized,
 } from '../http';
 import { waitText } from '../rate-limit';
-import { awardAchievement, findUserByEmail, ownUserRecord, type UserRow } from '../users';
+import { awardBadgesOn, findUserByEmail, ownUserRecord, type UserRow } from '../users';
 
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 128;
@@ -150,7 +150,7 @@ export function accountRoutes(app: App, s: Services) {
       const id = Number(info.lastInsertRowid);
       // A neutral default name: the e-mail's local part often is the student's real name.
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`同学${String(id).padStart(4, '0')}`, id);
-      awardAchievement(db, id, 'newcomer', now);
+      awardBadgesOn(db, id, 'joined', now);
       return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
     })();
     if (created === 'taken') return refuse(c, 409, '该邮箱已注册，请直接登录');

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import rules from '../../../src/static/quiz/rules.json';
 import type { DB } from '../db';
 import {
   type App,
@@ -12,16 +13,15 @@ import {
 } from '../http';
 import { localDay } from '../localday';
 import { type PublicQuestion, type QuizKey, QuizUnavailable, quizKey } from '../quiz-key';
-import { awardAchievement, findUser, ownUserRecord, type UserRow } from '../users';
+import { awardBadgesOn, findUser, ownUserRecord, type UserRow } from '../users';
 
-export const MAX_ATTEMPTS_PER_DAY = 3;
+/** Tries per level and local day (the rules file the app shows the same rules from). */
+export const MAX_ATTEMPTS_PER_DAY: number = rules.maxAttemptsPerDay;
+
+type Level = 1 | 2;
 
 /** The two levels: how many questions, points per question and the pass mark. */
-const LEVELS = {
-  1: { count: 20, points: 5, passScore: 60 },
-  2: { count: 10, points: 10, passScore: 70 },
-} as const;
-type Level = keyof typeof LEVELS;
+const LEVELS: Readonly<Record<Level, { count: number; points: number; passScore: number }>> = rules.levels;
 
 function parseLevel(value: unknown): Level | null {
   const text = typeof value === 'number' ? String(value) : asText(value)?.trim();
@@ -205,7 +205,7 @@ export function quizRoutes(app: App, s: Services) {
       ).run(user.id, level, type, score, passed ? 1 : 0, day, now.toISOString());
       if (passed && level === 1) {
         db.prepare('UPDATE users SET has_passed_quiz = 1 WHERE id = ?').run(user.id);
-        awardAchievement(db, user.id, 'quiz_master', now);
+        awardBadgesOn(db, user.id, 'quiz_passed', now);
       }
       if (passed && level === 2)
         db.prepare('UPDATE users SET can_upload_media = 1 WHERE id = ?').run(user.id);

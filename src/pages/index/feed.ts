@@ -2,17 +2,15 @@
 import { parseTimestamp } from '../../core/format';
 import { asList, asNumber, field, has, isRecord, isTrue, type Rec } from '../../core/read';
 import type { Query } from '../../core/server';
+import postCategories from '../../static/categories.json';
 
 export const FEED_LIMIT = 10;
 
-export const categories = [
+/** The category bar: all posts, then the post categories (data the server's demo posts use too). */
+export const categories: readonly { key: string; label: string }[] = [
   { key: '', label: '全部' },
-  { key: '学习', label: '学习' },
-  { key: '生活', label: '生活' },
-  { key: '社团', label: '社团' },
-  { key: '升学', label: '升学' },
-  { key: '综合', label: '综合' },
-] as const;
+  ...postCategories,
+];
 
 export const sortTabs = [
   { key: 'recommended', label: '推荐' },

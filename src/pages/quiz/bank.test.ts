@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORIES as POST_CATEGORIES, SEED_POSTS } from '../../../server/src/seed-data';
+import { SEED_POSTS } from '../../../server/src/seed-data';
 import { BadgeTable } from '../../core/badges';
 import { LevelTable } from '../../core/levels';
+import postCategories from '../../static/categories.json';
 import { DISTRICTS } from '../../static/districts';
 import { REPORT_REASONS } from '../detail/report';
 import { drawQuestions, LEVEL_RULES, MAX_ATTEMPTS, QUIZ_ANSWERS, QUIZ_BANK, type QuizQuestion } from './bank';
@@ -99,7 +100,7 @@ describe('questions about the app and the city agree with the app itself', () =>
 
   it.each<[number, string, readonly string[]]>([
     [63, 'district', DISTRICTS],
-    [94, 'post category', POST_CATEGORIES],
+    [94, 'post category', postCategories.map((c) => c.label)],
     [98, 'report reason', REPORT_REASONS.map((r) => r.label)],
   ])('question %i: only the keyed option is not a %s', (id, _, list) => {
     expect(list).not.toContain(keyed(id));

@@ -1,6 +1,7 @@
 // The quiz bank and its answer key, built into this screen's code chunk.
 import answersJson from '../../static/quiz/answers.json';
 import bankJson from '../../static/quiz/bank.json';
+import rules from '../../static/quiz/rules.json';
 
 export interface QuizQuestion {
   id: number;
@@ -35,13 +36,17 @@ export const QUIZ_ANSWERS: QuizAnswerKey = answersJson;
 
 export type QuizLevel = 1 | 2;
 
-/** Questions, points per question and the pass mark of each level. */
-export const LEVEL_RULES = {
-  1: { count: 20, points: 5, passScore: 60 },
-  2: { count: 10, points: 10, passScore: 70 },
-} as const;
+export interface LevelRule {
+  count: number;
+  points: number;
+  passScore: number;
+}
 
-export const MAX_ATTEMPTS = 3;
+/** Questions, points per question and the pass mark of each level (the server grades by the same file). */
+export const LEVEL_RULES: Readonly<Record<QuizLevel, LevelRule>> = rules.levels;
+
+/** Tries per level and local day; the server counts them. */
+export const MAX_ATTEMPTS: number = rules.maxAttemptsPerDay;
 
 /** The answer key of a level (and level-2 category); an empty map when there is none. */
 export function answerMapFor(key: QuizAnswerKey, level: QuizLevel, categoryKey: string | null): AnswerMap {

@@ -3,12 +3,14 @@ import { LEVEL_RULES, MAX_ATTEMPTS } from './bank';
 import type { QuizScreen } from './quiz';
 import './quiz.css';
 
+const [L1, L2] = [LEVEL_RULES[1], LEVEL_RULES[2]];
+
 const RULES = [
-  '· 第一级 20 题 · 每题 5 分 · 60 分及格',
+  `· 第一级 ${L1.count} 题 · 每题 ${L1.points} 分 · ${L1.passScore} 分及格`,
   '· 通过一级解锁发帖、回复、点赞等互动',
-  '· 第二级 10 题 · 每题 10 分 · 70 分及格',
+  `· 第二级 ${L2.count} 题 · 每题 ${L2.points} 分 · ${L2.passScore} 分及格`,
   '· 通过二级解锁图片、视频上传',
-  '· 每级每天最多 3 次',
+  `· 每级每天最多 ${MAX_ATTEMPTS} 次`,
 ];
 
 const LETTERS = ['A', 'B', 'C', 'D'];
@@ -83,7 +85,7 @@ function Intro({ s }: { s: QuizScreen }) {
         <LevelCard
           icon="📝"
           title="第一级 · 基础考试"
-          line="20题 · 60分及格"
+          line={`${L1.count}题 · ${L1.passScore}分及格`}
           endId="quiz-level1-end"
           end={<CardEnd id="quiz-level1-end" passed={level1Passed} unlocked remaining={remaining1} />}
           onTap={() => s.startLevel(1)}
@@ -91,7 +93,7 @@ function Intro({ s }: { s: QuizScreen }) {
         <LevelCard
           icon="🎯"
           title="第二级 · 进阶考试"
-          line="10题 · 70分及格 · 需先过一级"
+          line={`${L2.count}题 · ${L2.passScore}分及格 · 需先过一级`}
           endId="quiz-level2-end"
           end={
             <CardEnd
