@@ -77,6 +77,17 @@ export function asId(value: unknown): number | null {
   return n >= 1 ? n : null;
 }
 
+/**
+ * A positive whole number from a query value, at most `max`; `fallback` when the value is missing or
+ * is not one (blank, zero, negative, fractional, too long).
+ */
+export function positiveInt(raw: string | undefined, fallback: number, max: number): number {
+  const text = raw?.trim();
+  if (!text || !/^\d{1,9}$/.test(text)) return fallback;
+  const n = Number(text);
+  return n >= 1 ? Math.min(n, max) : fallback;
+}
+
 /** Path parameter pattern for numeric ids, so other words at that place reach their own routes. */
 export const ID = '{[0-9]+}';
 

@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { positiveInt } from './http';
 
 export type SortKey = 'recommended' | 'latest' | 'hottest';
 
@@ -16,17 +17,11 @@ export const MAX_LIMIT = 50;
 // Keeps OFFSET well inside SQLite's integer range whatever page number arrives.
 const MAX_PAGE = 1_000_000;
 
-function positiveInt(raw: string | undefined): number | null {
-  if (raw === undefined || !/^\d{1,9}$/.test(raw.trim())) return null;
-  const n = Number(raw.trim());
-  return n >= 1 ? n : null;
-}
-
 /** Reads the list query; values that make no sense fall back to the defaults instead of failing. */
 export function parseListQuery(q: Record<string, string | undefined>): ListQuery {
   const sort: SortKey = q.sort === 'latest' || q.sort === 'hottest' ? q.sort : 'recommended';
-  const page = Math.min(positiveInt(q.page) ?? 1, MAX_PAGE);
-  const limit = Math.min(positiveInt(q.limit) ?? DEFAULT_LIMIT, MAX_LIMIT);
+  const page = positiveInt(q.page, 1, MAX_PAGE);
+  const limit = positiveInt(q.limit, DEFAULT_LIMIT, MAX_LIMIT);
   const category = q.category?.trim() ? q.category.trim() : null;
   const essenceOnly = q.essence === 'true' || q.essence === '1';
   return { sort, page, limit, category, essenceOnly };

@@ -190,7 +190,10 @@ export interface SeedPost {
   title: string;
   content: string;
   tags: string[];
-  /** Indexes of generated pictures attached to the post. */
+  /**
+   * Indexes of generated pictures attached to the post, shown in the grid under the text. As the
+   * composer stores a post, attached pictures are not in the text; only markdown texts hold pictures.
+   */
   images?: number[];
   cover?: number;
   pinned?: boolean;
@@ -307,7 +310,6 @@ def next_review(level: int, today: dt.date) -> dt.date:
     category: '学习',
     author: 'yutong',
     title: '我的错题本整理方法（附图）',
-    images: [3],
     cover: 3,
     tags: ['错题本', '学习方法'],
     content: `很多同学问我错题本怎么做，分享一下我的做法：
@@ -379,7 +381,7 @@ def next_review(level: int, today: dt.date) -> dt.date:
     images: [1, 2],
     cover: 1,
     tags: ['食堂', '测评'],
-    content: `<p>二楼新开了两个窗口，连吃一周给大家测评一下。</p><p><strong>麻辣香锅</strong>：按重量计价，一份 15 元左右，辣度可以选，排队时间长。</p><img src="${pic(1)}" alt="麻辣香锅"><p><strong>牛肉面</strong>：12 元一碗，牛肉片有点薄，但汤很香，出餐快。</p><img src="${pic(2)}" alt="牛肉面"><p>总结：赶时间选牛肉面，想吃好一点选香锅。</p>`,
+    content: `<p>二楼新开了两个窗口，连吃一周给大家测评一下。</p><p><strong>麻辣香锅</strong>：按重量计价，一份 15 元左右，辣度可以选，排队时间长。</p><p><strong>牛肉面</strong>：12 元一碗，牛肉片有点薄，但汤很香，出餐快。</p><p>总结：赶时间选牛肉面，想吃好一点选香锅。</p>`,
   },
   {
     category: '生活',
@@ -392,7 +394,6 @@ def next_review(level: int, today: dt.date) -> dt.date:
     category: '生活',
     author: 'yutong',
     title: '周末去南湖区湿地公园拍到的晚霞',
-    images: [4, 5],
     cover: 4,
     tags: ['摄影', '南湖区'],
     content: `周六下午作业写完，骑车去了湿地公园，运气很好碰上了火烧云。
@@ -482,7 +483,6 @@ def next_review(level: int, today: dt.date) -> dt.date:
     category: '生活',
     author: 'xiaoyu',
     title: '石桥区旧书市场淘书记',
-    images: [7],
     tags: ['读书', '石桥区'],
     content: `周日去了石桥区桥头的旧书市场，十块钱买了三本：
 
@@ -545,13 +545,12 @@ void loop() {
     images: [9, 10],
     cover: 9,
     tags: ['动漫社', '活动'],
-    content: `<p>元旦游园会我们动漫社的摊位！</p><img src="${pic(9)}" alt="摊位"><p>手绘明信片一上午就卖完了，感谢大家捧场～</p><img src="${pic(10)}" alt="明信片">`,
+    content: `<p>元旦游园会我们动漫社的摊位！</p><p>手绘明信片一上午就卖完了，感谢大家捧场～</p>`,
   },
   {
     category: '社团',
     author: 'xiaoyu',
     title: '摄影社外拍活动回顾：云岭区山顶日出',
-    images: [11],
     cover: 11,
     tags: ['摄影社', '云岭区', '日出'],
     content: `凌晨四点半集合，坐最早一班公交到云岭山脚，爬了一个小时。
@@ -652,7 +651,6 @@ void loop() {
     title: '升学讲座：综合评价招生政策解读（附材料清单）',
     pinned: true,
     essence: true,
-    images: [12],
     cover: 12,
     tags: ['升学讲座', '综合评价'],
     content: `# 综合评价招生政策解读
@@ -743,7 +741,6 @@ void loop() {
     category: '升学',
     author: 'xiaoyu',
     title: '参加了海屿区的大学开放日，说说感受',
-    images: [13],
     cover: 13,
     tags: ['开放日', '海屿区'],
     content: `上周末坐轮渡去了海屿区的大学开放日。
@@ -913,7 +910,6 @@ for (const l of lessons) {
     category: '综合',
     author: 'xiaoyu',
     title: '城市骑行路线：从老城区到东林区的 20 公里',
-    images: [16],
     tags: ['骑行', '城市'],
     content: `周末和朋友骑了一圈，路线推荐给大家：
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { positiveInt } from '../src/http';
 import { safeJoin } from '../src/static';
 import { type TestServer, testServer } from './helpers';
 
@@ -129,6 +130,25 @@ describe('/uploads', () => {
     expect(etag).toBeTruthy();
     const again = await s.app.request('/uploads/seed/a.png', { headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(304);
+  });
+});
+
+describe('positiveInt', () => {
+  it.each([
+    [undefined, 7],
+    ['', 7],
+    ['  ', 7],
+    ['0', 7],
+    ['-3', 7],
+    ['2.5', 7],
+    ['1e3', 7],
+    ['1234567890', 7],
+    ['3', 3],
+    [' 12 ', 12],
+    ['51', 50],
+    ['999999999', 50],
+  ])('reads %j as %i (fallback 7, at most 50)', (raw, expected) => {
+    expect(positiveInt(raw, 7, 50)).toBe(expected);
   });
 });
 

@@ -29,6 +29,11 @@ function addReply(
   return Number(info.lastInsertRowid);
 }
 
+interface Case {
+  newcomer: number;
+  elsewhere: number;
+}
+
 async function thread() {
   const s = await testServer();
   const author = signedInUser(s.db, { nickname: '楼主' });
@@ -144,6 +149,63 @@ describe('POST /api/posts/{id}/replies', () => {
     });
   });
 
+  it('names the student the writer answers inside a thread, in the answer and in the list', async () => {
+    const { s, a, b, author, postId } = await thread();
+    const top = addReply(s.db, postId, a.id, null, 1);
+    const bAnswer = addReply(s.db, postId, b.id, top, 2);
+    const post = (body: object) =>
+      send(s.app, 'POST', `/api/posts/${postId}/replies`, { content: '答', ...body }, author.headers);
+
+    // The thread's top as parent, the author of its answer as the one answered.
+    const toB = await post({ parent_id: top, reply_to_user_id: b.id });
+    expect(toB.status).toBe(200);
+    expect(toB.body.reply).toMatchObject({
+      parent_id: top,
+      reply_to_user_id: b.id,
+      reply_to_username: '小B',
+      parent_nickname: '小A',
+    });
+    // Naming the top's own author, as text, and answering without the field keep the top's author.
+    expect((await post({ parent_id: top, reply_to_user_id: String(a.id) })).body.reply).toMatchObject({
+      reply_to_username: '小A',
+    });
+    expect((await post({ parent_id: top, reply_to_user_id: null })).body.reply).toMatchObject({
+      reply_to_username: '小A',
+    });
+    // A child as parent still hangs under the top and names the child's author unless told otherwise.
+    expect((await post({ parent_id: bAnswer })).body.reply).toMatchObject({
+      parent_id: top,
+      reply_to_username: '小B',
+    });
+
+    const stored = (await list(s, postId)).replies.find((r) => r.id === (toB.body.reply as Reply).id);
+    expect(stored).toMatchObject({ parent_id: top, reply_to_username: '小B' });
+  });
+
+  it.each([
+    ['a student who did not write in the thread', (c: Case) => c.newcomer],
+    ['a student who wrote only in another thread', (c: Case) => c.elsewhere],
+    ['an account that does not exist', () => 99999],
+    ['a malformed id', () => 'x1'],
+  ])('refuses to name %s and stores nothing', async (_label, named) => {
+    const { s, a, b, author, postId } = await thread();
+    const top = addReply(s.db, postId, a.id, null, 1);
+    const otherTop = addReply(s.db, postId, b.id, null, 2);
+    const elsewhere = signedInUser(s.db, { nickname: '路人' }).id;
+    addReply(s.db, postId, elsewhere, otherTop, 3);
+    const newcomer = signedInUser(s.db, { nickname: '新人' }).id;
+    const r = await send(
+      s.app,
+      'POST',
+      `/api/posts/${postId}/replies`,
+      { content: '答', parent_id: top, reply_to_user_id: named({ newcomer, elsewhere }) },
+      author.headers,
+    );
+    expect(r.status).toBe(400);
+    expect(typeof r.body.error).toBe('string');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM replies').get()).toEqual({ n: 3 });
+  });
+
   it('refuses a reply before the entry quiz with quiz_required and an error text', async () => {
     const { s, postId } = await thread();
     const newcomer = signedInUser(s.db, { passedQuiz: false });
@@ -193,12 +255,12 @@ describe('POST /api/posts/{id}/replies', () => {
 
 describe('DELETE /api/replies/{id}', () => {
   it.each([
-    ['its author', 'a', 200],
-    ['an administrator', 'admin', 200],
-    ['the post author', 'author', 403],
-    ['another student', 'b', 403],
-    ['an anonymous caller', null, 401],
-  ] as const)('by %s answers %i', async (_label, who, status) => {
+    { label: 'its author', who: 'a', status: 200 },
+    { label: 'an administrator', who: 'admin', status: 200 },
+    { label: 'the post author', who: 'author', status: 403 },
+    { label: 'another student', who: 'b', status: 403 },
+    { label: 'an anonymous caller', who: null, status: 401 },
+  ] as const)('by $label answers $status', async ({ who, status }) => {
     const c = await thread();
     const id = addReply(c.s.db, c.postId, c.a.id, null, 1);
     const r = await send(c.s.app, 'DELETE', `/api/replies/${id}`, undefined, who ? c[who].headers : {});

@@ -140,8 +140,18 @@ describe('demo data', () => {
     expect(contents.filter((c) => c.includes('```')).length).toBeGreaterThan(0);
     expect(contents.filter((c) => /!\[[^\]]*\]\(\/uploads\//.test(c)).length).toBeGreaterThan(0);
     expect(contents.filter((c) => c.startsWith('<p>')).length).toBeGreaterThan(3);
-    expect(contents.filter((c) => /<img src="\/uploads\//.test(c)).length).toBeGreaterThan(0);
     expect(contents.filter((c) => !/[<#*`[]/.test(c)).length).toBeGreaterThan(5);
+  });
+
+  it('shows each picture once: pictures attached to a post, as the composer stores them, are not in its text', () => {
+    const rows = (
+      db.prepare('SELECT content, images FROM posts').all() as { content: string; images: string }[]
+    ).map((r) => ({ content: r.content, images: JSON.parse(r.images) as string[] }));
+    const attached = rows.filter((r) => r.images.length > 0);
+    expect(attached.length).toBeGreaterThan(3);
+    expect(attached.filter((r) => r.images.length > 1).length).toBeGreaterThan(1);
+    expect(attached.filter((r) => r.content.startsWith('<p>')).length).toBeGreaterThan(1);
+    for (const r of attached) expect(r.content).not.toMatch(/<img|!\[[^\]]*\]\(/);
   });
 
   it('writes a valid PNG for every picture the posts and avatars refer to', () => {

@@ -26,6 +26,13 @@ const onRoute = (page: Page, r: string) =>
 const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 const toastText = (page: Page) => page.locator('.toast-region .toast').textContent();
 
+interface ReplyRow {
+  id: number;
+  parent_id: number | null;
+  nickname: string;
+  content: string;
+}
+
 interface PostRow {
   id: number;
   title: string;
@@ -183,6 +190,54 @@ describe('post detail, signed in as a student who passed the quiz', () => {
     await until(() => mine.count()).toBe(0);
     const after = await api<{ replies: { content: string }[] }>(`/api/posts/${id}/replies?page=1&limit=50`);
     expect(after.replies.some((r) => r.content === text)).toBe(false);
+    expect(e2e.errors).toEqual([]);
+  });
+
+  it('an answer to a child reply names the child author, before and after a reload', async () => {
+    const { page } = e2e;
+    // A thread on the first page of replies with a child by someone other than the thread's top
+    // author, and room to show one more answer without opening the thread.
+    const { posts } = await api<{ posts: PostRow[] }>('/api/posts?sort=latest&page=1&limit=50');
+    let found: { postId: number; child: ReplyRow; top: ReplyRow } | undefined;
+    for (const p of posts.filter((x) => x.reply_count > 0)) {
+      const { replies } = await api<{ replies: ReplyRow[] }>(`/api/posts/${p.id}/replies?page=1&limit=10`);
+      for (const top of replies.filter((r) => r.parent_id === null)) {
+        const children = replies.filter((r) => r.parent_id === top.id);
+        const child = children.find(
+          (c) =>
+            c.nickname !== top.nickname &&
+            c.nickname !== '林小雨' &&
+            replies.every((r) => r.id === c.id || !r.content.includes(c.content)),
+        );
+        if (child && children.length < 3) found = { postId: p.id, child, top };
+        if (found) break;
+      }
+      if (found) break;
+    }
+    expect(found).toBeDefined();
+    const { postId, child, top } = found!;
+    await page.goto(`${e2e.server.url}/#/pages/detail/detail?id=${postId}`);
+    await page.reload();
+    await onRoute(page, '/pages/detail/detail');
+    const screen = topScreen(page);
+    const childItem = screen.locator('.reply-child', { hasText: child.content });
+    await until(() => childItem.count()).toBe(1);
+    await childItem.getByRole('button', { name: `回复 ${child.nickname}` }).click();
+    await until(() => screen.locator('.reply-hint').textContent()).toBe(`回复 @${child.nickname}取消`);
+
+    const text = `楼中楼的回答 ${Date.now()}`;
+    await screen.getByPlaceholder(`回复 @${child.nickname}...`).fill(text);
+    await screen.getByRole('button', { name: '发送' }).click();
+    await until(() => toastText(page)).toContain('回复成功');
+    const answer = screen.locator('.reply-child', { hasText: text });
+    const shown = () => answer.locator('.reply-content').textContent();
+    await until(shown).toBe(`林小雨 回复 @${child.nickname}：${text}`);
+    expect(child.nickname).not.toBe(top.nickname);
+
+    await page.reload();
+    await onRoute(page, '/pages/detail/detail');
+    await until(() => answer.count()).toBe(1);
+    await expect(shown()).resolves.toBe(`林小雨 回复 @${child.nickname}：${text}`);
     expect(e2e.errors).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { currentUserRow, findPost, NOT_ID, POST_GONE, quizRequired, refuseBadIds } from '../guards';
 import {
   type App,
   type AppContext,
@@ -10,50 +11,49 @@ import {
   type Services,
   unauthorized,
 } from '../http';
-import { type PostRow, postJson } from '../posts';
-import { findUser, recordActivity, type UserRow } from '../users';
+import { postJson } from '../posts';
+import { recordActivity } from '../users';
 
-interface DetailRow extends PostRow {
-  author_passed_quiz: number;
-  author_is_admin: number;
-}
-
-const POST_GONE = '帖子不存在或已被删除';
 const MAX_STATUS_IDS = 100;
 
-export function findPost(db: DB, id: number): DetailRow | undefined {
-  return db
-    .prepare(
-      `SELECT p.*, u.nickname, u.avatar_url, u.exp, u.has_passed_quiz AS author_passed_quiz,
-         u.is_admin AS author_is_admin
-       FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
-    )
-    .get(id) as DetailRow | undefined;
-}
-
-const hasRow = (db: DB, table: 'post_likes' | 'post_favorites', postId: number, userId: number) =>
-  db.prepare(`SELECT 1 FROM ${table} WHERE post_id = ? AND user_id = ?`).get(postId, userId) !== undefined;
-
-/** The signed-in user's full row, or null (the route then answers 401). */
-export function currentUserRow(c: AppContext, db: DB): UserRow | null {
-  const auth = c.get('user');
-  return (auth && findUser(db, auth.id)) || null;
-}
-
 /**
- * A path segment that cannot be an id where an id stands: anything but lower-case words (which may
- * name other endpoints at that place, such as /api/posts/banner) once the numeric routes have had it.
+ * A student's mark on a post, a like or a bookmark: one row per student and post in `table`, the
+ * post's `counter` kept in step. Toggling answers the new state as `flag` and the count as `count`.
  */
-export const NOT_ID = '{[^/]*[^a-z_/-][^/]*}';
-
-/** Answers 400 for a malformed id at `:id` of the given paths, registered after their numeric routes. */
-export function refuseBadIds(app: App, method: 'get' | 'post' | 'put' | 'patch' | 'delete', paths: string[]) {
-  for (const path of paths) app[method](path, (c) => refuse(c, 400, '无效的ID'));
+interface Mark {
+  action: 'like' | 'favorite';
+  table: 'post_likes' | 'post_favorites';
+  counter: 'likes' | 'favorite_count';
+  flag: 'liked' | 'favorited';
+  count: 'likes' | 'favorites';
+  statusPath: string;
+  /** The refusal text when the mark needs the entry quiz; null when it does not. */
+  quizText: string | null;
 }
 
-export function quizRequired(c: AppContext, error: string) {
-  return refuse(c, 403, error, { quiz_required: true });
-}
+const MARKS: readonly Mark[] = [
+  {
+    action: 'like',
+    table: 'post_likes',
+    counter: 'likes',
+    flag: 'liked',
+    count: 'likes',
+    statusPath: '/api/posts/likes/status',
+    quizText: '请先通过入站答题才能点赞',
+  },
+  {
+    action: 'favorite',
+    table: 'post_favorites',
+    counter: 'favorite_count',
+    flag: 'favorited',
+    count: 'favorites',
+    statusPath: '/api/posts/favorites/status',
+    quizText: null,
+  },
+];
+
+const hasMark = (db: DB, table: Mark['table'], postId: number, userId: number) =>
+  db.prepare(`SELECT 1 FROM ${table} WHERE post_id = ? AND user_id = ?`).get(postId, userId) !== undefined;
 
 /** Ids from `?ids=1,2,3` (also repeated `ids`), at most 100, malformed entries skipped. */
 function statusIds(c: AppContext): number[] {
@@ -69,11 +69,8 @@ export function postDetailRoutes(app: App, s: Services) {
   const { db } = s;
 
   // Which of the given posts the signed-in user liked or bookmarked, as { "<id>": true|false }.
-  for (const [path, table] of [
-    ['/api/posts/likes/status', 'post_likes'],
-    ['/api/posts/favorites/status', 'post_favorites'],
-  ] as const) {
-    app.get(path, (c) => {
+  for (const { statusPath, table } of MARKS) {
+    app.get(statusPath, (c) => {
       const user = c.get('user');
       if (!user) return unauthorized(c);
       const ids = statusIds(c);
@@ -104,8 +101,8 @@ export function postDetailRoutes(app: App, s: Services) {
       // The viewer's own marks are only known for a signed-in viewer.
       ...(user
         ? {
-            isLiked: hasRow(db, 'post_likes', row.id, user.id),
-            isFavorited: hasRow(db, 'post_favorites', row.id, user.id),
+            isLiked: hasMark(db, 'post_likes', row.id, user.id),
+            isFavorited: hasMark(db, 'post_favorites', row.id, user.id),
           }
         : {}),
     };
@@ -122,60 +119,37 @@ export function postDetailRoutes(app: App, s: Services) {
     return c.json({ success: true, view_count });
   });
 
-  app.post(`/api/posts/:id${ID}/like`, (c) => {
-    const user = currentUserRow(c, db);
-    if (!user) return unauthorized(c);
-    if (user.has_passed_quiz !== 1) return quizRequired(c, '请先通过入站答题才能点赞');
-    const id = asId(c.req.param('id'));
-    if (!id || !findPost(db, id)) return refuse(c, 404, POST_GONE);
-    const now = s.now();
-    const result = db.transaction(() => {
-      const liked = !hasRow(db, 'post_likes', id, user.id);
-      if (liked) {
-        db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
-          id,
-          user.id,
-          now.toISOString(),
-        );
-        db.prepare('UPDATE posts SET likes = likes + 1 WHERE id = ?').run(id);
-        recordActivity(db, user.id, now, s.timeZone);
-      } else {
-        db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(id, user.id);
-        db.prepare('UPDATE posts SET likes = MAX(0, likes - 1) WHERE id = ?').run(id);
-      }
-      const { likes } = db.prepare('SELECT likes FROM posts WHERE id = ?').get(id) as { likes: number };
-      return { liked, likes };
-    })();
-    return c.json(result);
-  });
-
-  app.post(`/api/posts/:id${ID}/favorite`, (c) => {
-    const user = currentUserRow(c, db);
-    if (!user) return unauthorized(c);
-    const id = asId(c.req.param('id'));
-    if (!id || !findPost(db, id)) return refuse(c, 404, POST_GONE);
-    const now = s.now();
-    const result = db.transaction(() => {
-      const favorited = !hasRow(db, 'post_favorites', id, user.id);
-      if (favorited) {
-        db.prepare('INSERT INTO post_favorites (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
-          id,
-          user.id,
-          now.toISOString(),
-        );
-        db.prepare('UPDATE posts SET favorite_count = favorite_count + 1 WHERE id = ?').run(id);
-        recordActivity(db, user.id, now, s.timeZone);
-      } else {
-        db.prepare('DELETE FROM post_favorites WHERE post_id = ? AND user_id = ?').run(id, user.id);
-        db.prepare('UPDATE posts SET favorite_count = MAX(0, favorite_count - 1) WHERE id = ?').run(id);
-      }
-      const { favorite_count } = db.prepare('SELECT favorite_count FROM posts WHERE id = ?').get(id) as {
-        favorite_count: number;
-      };
-      return { favorited, favorites: favorite_count };
-    })();
-    return c.json(result);
-  });
+  // Like and bookmark: each request flips the signed-in student's mark and answers the new state.
+  for (const mark of MARKS) {
+    app.post(`/api/posts/:id${ID}/${mark.action}`, (c) => {
+      const user = currentUserRow(c, db);
+      if (!user) return unauthorized(c);
+      if (mark.quizText !== null && user.has_passed_quiz !== 1) return quizRequired(c, mark.quizText);
+      const id = asId(c.req.param('id'));
+      if (!id || !findPost(db, id)) return refuse(c, 404, POST_GONE);
+      const now = s.now();
+      const result = db.transaction(() => {
+        const on = !hasMark(db, mark.table, id, user.id);
+        if (on) {
+          db.prepare(`INSERT INTO ${mark.table} (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(
+            id,
+            user.id,
+            now.toISOString(),
+          );
+          db.prepare(`UPDATE posts SET ${mark.counter} = ${mark.counter} + 1 WHERE id = ?`).run(id);
+          recordActivity(db, user.id, now, s.timeZone);
+        } else {
+          db.prepare(`DELETE FROM ${mark.table} WHERE post_id = ? AND user_id = ?`).run(id, user.id);
+          db.prepare(`UPDATE posts SET ${mark.counter} = MAX(0, ${mark.counter} - 1) WHERE id = ?`).run(id);
+        }
+        const row = db.prepare(`SELECT ${mark.counter} AS n FROM posts WHERE id = ?`).get(id) as {
+          n: number;
+        };
+        return { [mark.flag]: on, [mark.count]: row.n };
+      })();
+      return c.json(result);
+    });
+  }
 
   // Pin and essence: administrators only; the body carries the new state as a boolean.
   for (const [suffix, field] of [
@@ -222,6 +196,10 @@ export function postDetailRoutes(app: App, s: Services) {
   refuseBadIds(app, 'get', [`/api/posts/:id${NOT_ID}`]);
   refuseBadIds(app, 'delete', ['/api/posts/:id']);
   refuseBadIds(app, 'put', ['/api/posts/:id/view']);
-  refuseBadIds(app, 'post', ['/api/posts/:id/like', '/api/posts/:id/favorite']);
+  refuseBadIds(
+    app,
+    'post',
+    MARKS.map((m) => `/api/posts/:id/${m.action}`),
+  );
   refuseBadIds(app, 'patch', ['/api/posts/:id/pin', '/api/posts/:id/essence']);
 }

@@ -1,7 +1,18 @@
 import type { DB } from '../db';
-import { type App, asId, asText, ID, jsonBody, readJson, refuse, type Services, unauthorized } from '../http';
+import { currentUserRow, findPost, POST_GONE, quizRequired, refuseBadIds } from '../guards';
+import {
+  type App,
+  asId,
+  asText,
+  ID,
+  jsonBody,
+  positiveInt,
+  readJson,
+  refuse,
+  type Services,
+  unauthorized,
+} from '../http';
 import { recordActivity } from '../users';
-import { currentUserRow, findPost, quizRequired, refuseBadIds } from './posts-detail';
 
 export const REPLIES_DEFAULT_LIMIT = 10;
 export const REPLIES_MAX_LIMIT = 50;
@@ -52,10 +63,15 @@ function replyJson(row: ReplyRow) {
   };
 }
 
-function positiveInt(raw: string | undefined, fallback: number, max: number): number {
-  if (raw === undefined || !/^\d{1,9}$/.test(raw.trim())) return fallback;
-  const n = Number(raw.trim());
-  return n >= 1 ? Math.min(n, max) : fallback;
+const REPLY_GONE = '要回复的评论不存在或已被删除';
+
+/** Whether the user wrote the thread's top reply or one of the answers under it. */
+function wroteInThread(db: DB, topId: number, userId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM replies WHERE (id = ? OR parent_id = ?) AND user_id = ?')
+      .get(topId, topId, userId) !== undefined
+  );
 }
 
 /**
@@ -97,7 +113,6 @@ export function replyPage(db: DB, postId: number, page: number, limit: number) {
 
 export function replyRoutes(app: App, s: Services) {
   const { db } = s;
-  const POST_GONE = '帖子不存在或已被删除';
 
   app.get(`/api/posts/:id${ID}/replies`, (c) => {
     const id = asId(c.req.param('id'));
@@ -131,9 +146,21 @@ export function replyRoutes(app: App, s: Services) {
             | { id: number; post_id: number; user_id: number; parent_id: number | null }
             | undefined)
         : undefined;
-      if (!parent || parent.post_id !== postId) return refuse(c, 400, '要回复的评论不存在或已被删除');
+      if (!parent || parent.post_id !== postId) return refuse(c, 400, REPLY_GONE);
       parentId = parent.parent_id ?? parent.id;
       replyTo = parent.user_id;
+      // An answer to an answer inside the thread names that answer's author, which `parent_id` (the
+      // thread's top) cannot tell. Whoever is named must have written in the thread; without the
+      // field the answer names the author of the reply `parent_id` points at.
+      const named = body.reply_to_user_id;
+      if (named !== undefined && named !== null) {
+        const userId = asId(named);
+        if (userId === null) return refuse(c, 400, '无效的ID');
+        if (userId !== parent.user_id && !wroteInThread(db, parentId, userId)) {
+          return refuse(c, 400, REPLY_GONE);
+        }
+        replyTo = userId;
+      }
     }
 
     const now = s.now();

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { NOT_ID, refuseBadIds } from '../guards';
 import { type App, asId, ID, refuse, type Services } from '../http';
 import {
   achievementsOf,
@@ -8,7 +9,6 @@ import {
   refreshAchievements,
   type UserRow,
 } from '../users';
-import { NOT_ID, refuseBadIds } from './posts-detail';
 
 const RECENT_LIMIT = 20;
 

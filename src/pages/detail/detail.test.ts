@@ -528,6 +528,44 @@ describe('replies list', () => {
     expect(app.server.count('GET /api/posts/5/replies')).toBe(2);
   });
 
+  it('a page that got no reply is asked for again at the next end', async () => {
+    let fail = true;
+    const screen = await openDetail({
+      replies: (p) => {
+        if (p === 2 && fail) {
+          fail = false;
+          return { failure: 'timeout' };
+        }
+        return pageOf([p], 3);
+      },
+    });
+    const asked = () => app.server.all('GET /api/posts/5/replies').map((r) => r.query.page);
+    for (let i = 0; i < 3; i++) {
+      screen.reachedEnd();
+      await app.settle();
+    }
+    expect(asked()).toEqual(['1', '2', '2', '3']);
+    expect(replyNames()).toEqual(['同学1', '同学2', '同学3']);
+  });
+
+  it('after a sent reply reloads page 1, the next end asks for page 2 again', async () => {
+    const screen = await openDetail({ replies: (p) => pageOf([p], 3) });
+    screen.reachedEnd();
+    await app.settle();
+    screen.reachedEnd();
+    await app.settle();
+    expect(replyNames()).toEqual(['同学1', '同学2', '同学3']);
+    app.server.on('POST /api/posts/5/replies', { status: 200, body: { reply: reply(50) } });
+    await app.type('写下你的回复...', '新回复');
+    await app.tap('发送');
+    expect(app.server.last('GET /api/posts/5/replies').query.page).toBe('1');
+    expect(replyNames()).toEqual(['同学1']);
+    screen.reachedEnd();
+    await app.settle();
+    expect(app.server.last('GET /api/posts/5/replies').query.page).toBe('2');
+    expect(replyNames()).toEqual(['同学1', '同学2']);
+  });
+
   it('no second page is asked for while one is loading', async () => {
     let release!: () => void;
     const screen = await openDetail({ replies: pageOf([1], 5) });
@@ -685,7 +723,12 @@ describe('the reply box', () => {
     // The reload is held back so the locally made record can be seen.
     app.server.on('GET /api/posts/5/replies', () => new Promise<FakeReply>(() => {}));
     await app.tap('发送');
-    expect(app.server.last('POST /api/posts/5/replies').body).toEqual({ content: '同意', parent_id: 1 });
+    // The top alone cannot tell whom inside the thread the answer is for: the child's author goes too.
+    expect(app.server.last('POST /api/posts/5/replies').body).toEqual({
+      content: '同意',
+      parent_id: 1,
+      reply_to_user_id: 22,
+    });
     const made = app.screen<DetailScreen>().state.replies[0]!;
     expect(made).toMatchObject({
       id: app.platform.clock.now(),
@@ -703,6 +746,61 @@ describe('the reply box', () => {
     expect(app.screen<DetailScreen>().state.expanded).toEqual({ 1: true });
     expect(app.screen<DetailScreen>().state.replyTarget).toBeNull();
     expect(app.has('写下你的回复...')).toBe(false);
+  });
+
+  it.each([
+    ['a top reply', '回复 同学1', { parent_id: 1, reply_to_user_id: 21 }],
+    ['a child of a child', '回复 同学3', { parent_id: 1, reply_to_user_id: 23 }],
+    ['a child whose record names no author', '回复 同学4', { parent_id: 1 }],
+  ])('answering %s names its author beside the thread top', async (_name, control, fields) => {
+    await openDetail({
+      replies: {
+        status: 200,
+        body: {
+          replies: [
+            reply(1),
+            reply(2, { parent_id: 1 }),
+            reply(3, { parent_id: 2 }),
+            reply(4, { parent_id: 1, user_id: null }),
+          ],
+          totalPages: 1,
+        },
+      },
+    });
+    app.server.on('POST /api/posts/5/replies', { status: 200, body: {} });
+    await app.tap(control);
+    await app.type(`${control.replace('回复 ', '回复 @')}...`, '好');
+    await app.tap('发送');
+    expect(app.server.last('POST /api/posts/5/replies').body).toEqual({ content: '好', ...fields });
+  });
+
+  it('an answer to a child shows the child author the server names, also in the reloaded page', async () => {
+    const thread = [reply(1), reply(2, { parent_id: 1, reply_to_username: '同学1' })];
+    const answer = reply(60, {
+      parent_id: 1,
+      user_id: 7,
+      nickname: '林小雨',
+      content: '同意',
+      reply_to_username: '同学2',
+    });
+    await openDetail({ replies: { status: 200, body: { replies: thread, totalPages: 1 } } });
+    app.server.on('POST /api/posts/5/replies', { status: 200, body: { reply: answer } });
+    let release!: () => void;
+    app.server.on(
+      'GET /api/posts/5/replies',
+      () =>
+        new Promise<FakeReply>((r) => {
+          release = () => r({ status: 200, body: { replies: [...thread, answer], totalPages: 1 } });
+        }),
+    );
+    await app.tap('回复 同学2');
+    await app.type('回复 @同学2...', '同意');
+    await app.tap('发送');
+    expect(app.text()).toContain('林小雨 回复 @同学2：同意');
+    release();
+    await app.settle();
+    expect(childNames()).toEqual(['同学2', '林小雨']);
+    expect(app.text()).toContain('林小雨 回复 @同学2：同意');
   });
 
   it('tapping 回复 on the current target clears it; 取消 clears it too', async () => {

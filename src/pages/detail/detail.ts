@@ -4,6 +4,7 @@ import { Screen } from '../../core/screen';
 import { apiPath, isFailure, isOk, type Outcome, refusalText, replyPayload } from '../../core/server';
 import { carriesLiked, favoritedOf, imagesOf, likeCountOf, likedOf, postOfReply, statusFlag } from './post';
 import {
+  answerFields,
   carriedReplies,
   idKey,
   parentIdFor,
@@ -26,6 +27,7 @@ export interface DetailState {
   videoUrl: string;
   bottomInset: number;
   replies: Rec[];
+  /** The last replies page that arrived; the next end of the list asks for the one after it. */
   replyPage: number;
   repliesHasMore: boolean;
   repliesLoading: boolean;
@@ -99,7 +101,6 @@ export class DetailScreen extends Screen<DetailState> {
   override reachedEnd(): void {
     const { repliesHasMore, repliesLoading, replyPage, postId } = this.state;
     if (!repliesHasMore || repliesLoading || postId === null) return;
-    this.set({ replyPage: replyPage + 1 });
     void this.loadReplies(replyPage + 1);
   }
 
@@ -184,17 +185,7 @@ export class DetailScreen extends Screen<DetailState> {
   }
 
   like(): Promise<void> {
-    if (!this.session.isSignedIn()) return this.promptLogin(LOGIN_TEXT);
-    const id = this.state.postId;
-    if (id === null) return Promise.resolve();
-    return this.once('like', async () => {
-      const outcome = await this.server.post(apiPath`/api/posts/${id}/like`, undefined, {
-        headers: 'bearer',
-        timeout: 10000,
-      });
-      if (!isOk(outcome)) return this.refused(outcome, '操作失败');
-      const reply = replyPayload(outcome.body);
-      const liked = has(reply, 'liked') ? isTrue(field(reply, 'liked')) : !this.state.liked;
+    return this.toggleMark('like', 'liked', (liked, reply) => {
       const likeCount = has(reply, 'likes')
         ? asNumber(field(reply, 'likes'), this.state.likeCount)
         : Math.max(0, this.state.likeCount + (liked ? 1 : -1));
@@ -203,19 +194,31 @@ export class DetailScreen extends Screen<DetailState> {
   }
 
   favorite(): Promise<void> {
+    return this.toggleMark('favorite', 'favorited', (favorited) => {
+      this.set({ favorited });
+      this.toast(favorited ? '已收藏' : '已取消收藏');
+    });
+  }
+
+  /**
+   * Like and bookmark: after sign-in, one POST to the post's `action` path; on 200 the new state is
+   * the reply's member named `flag` when present, else the opposite of the screen's, and `apply`
+   * takes it with the reply's payload.
+   */
+  private toggleMark(
+    action: 'like' | 'favorite',
+    flag: 'liked' | 'favorited',
+    apply: (on: boolean, reply: unknown) => void,
+  ): Promise<void> {
     if (!this.session.isSignedIn()) return this.promptLogin(LOGIN_TEXT);
     const id = this.state.postId;
     if (id === null) return Promise.resolve();
-    return this.once('favorite', async () => {
-      const outcome = await this.server.post(apiPath`/api/posts/${id}/favorite`, undefined, {
-        headers: 'bearer',
-        timeout: 10000,
-      });
+    return this.once(action, async () => {
+      const path = action === 'like' ? apiPath`/api/posts/${id}/like` : apiPath`/api/posts/${id}/favorite`;
+      const outcome = await this.server.post(path, undefined, { headers: 'bearer', timeout: 10000 });
       if (!isOk(outcome)) return this.refused(outcome, '操作失败');
       const reply = replyPayload(outcome.body);
-      const favorited = has(reply, 'favorited') ? isTrue(field(reply, 'favorited')) : !this.state.favorited;
-      this.set({ favorited });
-      this.toast(favorited ? '已收藏' : '已取消收藏');
+      apply(has(reply, flag) ? isTrue(field(reply, flag)) : !this.state[flag], reply);
     });
   }
 
@@ -346,7 +349,10 @@ export class DetailScreen extends Screen<DetailState> {
       return;
     }
     if (page === 1) this.firstPageArrived = true;
+    // The page number is the last page that arrived, so a reload of page 1 (after a sent reply)
+    // restarts paging there and a page that failed is asked for again at the next end.
     this.set({
+      replyPage: page,
       replies: page === 1 ? read.replies : [...this.state.replies, ...read.replies],
       repliesHasMore: page < read.totalPages,
       repliesLoading: false,
@@ -386,8 +392,7 @@ export class DetailScreen extends Screen<DetailState> {
     if (!this.session.isSignedIn()) return this.promptLogin(LOGIN_TEXT);
     return this.once('send', async () => {
       const target = this.state.replyTarget;
-      const body: Rec = { content: text };
-      if (target) body.parent_id = parentIdFor(target);
+      const body: Rec = target ? { content: text, ...answerFields(target) } : { content: text };
       const outcome = await this.server.post(apiPath`/api/posts/${id}/replies`, body, {
         headers: 'auth',
         timeout: 10000,
@@ -418,7 +423,6 @@ export class DetailScreen extends Screen<DetailState> {
         replyText: '',
         replyTarget: null,
         sentCount: this.state.sentCount + 1,
-        replyPage: 1,
       });
       this.toast('回复成功', 'success');
       void this.loadReplies(1);

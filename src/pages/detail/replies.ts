@@ -134,6 +134,8 @@ export function threadTopId(reply: Rec, replies: readonly Rec[]): string | null 
 export interface ReplyTarget {
   id: string;
   nickname: string;
+  /** Its author's id as text; "" when the reply names none. */
+  userId: string;
   /** The top of its thread; null when it is itself a top reply. */
   topId: string | null;
 }
@@ -142,6 +144,7 @@ export function targetOf(reply: Rec, replies: readonly Rec[]): ReplyTarget {
   return {
     id: idKey(reply.id),
     nickname: asText(reply.nickname) || '用户',
+    userId: idKey(reply.user_id),
     topId: threadTopId(reply, replies),
   };
 }
@@ -149,6 +152,17 @@ export function targetOf(reply: Rec, replies: readonly Rec[]): ReplyTarget {
 /** The `parent_id` sent for an answer: the target's thread top, else the target itself. */
 export function parentIdFor(target: ReplyTarget): number {
   return Number(target.topId ?? target.id);
+}
+
+/**
+ * What an answer to `target` sends besides its text: `parent_id` (the thread's top, since threads
+ * are two levels deep) and, because the top alone cannot tell whom inside the thread it answers,
+ * `reply_to_user_id`, the author of the reply answered, when known.
+ */
+export function answerFields(target: ReplyTarget): Rec {
+  const fields: Rec = { parent_id: parentIdFor(target) };
+  if (target.userId !== '') fields.reply_to_user_id = Number(target.userId);
+  return fields;
 }
 
 export interface RepliesPage {
