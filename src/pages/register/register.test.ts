@@ -263,9 +263,18 @@ describe('registering', () => {
     expect(messageLine()).toBe('请输入邮箱');
   });
 
-  it('the code input takes at most 6 characters', async () => {
+  it.each([
+    ['a pasted code with blanks around it', ' 541265 ', '541265'],
+    ['a code with a line break after it', '541265\n', '541265'],
+    ['more than 6 characters', '5412657', '541265'],
+    ['blanks and more than 6 characters', '  5412657  ', '541265'],
+  ])('the code box keeps 6 characters of %s, not counting the blanks', async (_, typed, kept) => {
     await openRegister();
-    expect(input(app, '请输入验证码').maxLength).toBe(6);
+    app.server.on('POST /api/register', { status: 401, body: { error: '验证码错误' } });
+    await fill('new@tarnholm.edu', typed, 'secret1');
+    expect(input(app, '请输入验证码').value).toBe(kept);
+    await app.tap('注册');
+    expect(app.server.last('POST /api/register').body).toMatchObject({ code: kept });
   });
 
   it('去登录 opens a new login screen on top', async () => {

@@ -1,6 +1,7 @@
 import {
   CODE_COOLDOWN,
   Countdown,
+  codeFromInput,
   isValidEmail,
   MIN_PASSWORD_LENGTH,
   showAgreement,
@@ -51,7 +52,7 @@ export class RegisterScreen extends Screen<RegisterState> {
   }
 
   inputCode(code: string): void {
-    this.set({ code });
+    this.set({ code: codeFromInput(code) });
   }
 
   inputPassword(password: string): void {
