@@ -243,7 +243,10 @@ function CountdownButton(props: { countdown: number; disabled: boolean; onClick:
   );
 }
 
-/** The e-mail address field of the account screens. */
+/**
+ * The e-mail address field of the account screens. The address is the account's user name, and is
+ * marked so: the browser's password manager then pairs it with the password field beside it.
+ */
 export function EmailField(props: {
   value: string;
   placeholder: string;
@@ -257,7 +260,7 @@ export function EmailField(props: {
       value={props.value}
       placeholder={props.placeholder}
       inputMode="email"
-      autoComplete="email"
+      autoComplete="username"
       disabled={props.disabled}
       onInput={props.onInput}
       hint={props.hint}

@@ -386,6 +386,25 @@ describe('the rest of the login screen', () => {
     expect(app.route()).toBe('/pages/register/register');
   });
 
+  it.each([
+    ['login', LOGIN, '请输入邮箱', '请输入密码', 'current-password'],
+    ['registration', '/pages/register/register', '请输入邮箱', '请设置密码（至少6位）', 'new-password'],
+    ['recovery', '/pages/forgot-password/forgot-password', '请输入注册邮箱', '至少 6 位', 'new-password'],
+    ['reset', '/pages/reset-password/reset-password', '请输入注册邮箱', '至少 6 位', 'new-password'],
+  ])('the %s form marks its fields for the password manager', async (_, route, email, password, kind) => {
+    await openLogin();
+    if (route !== LOGIN) await app.open(route);
+    expect(input(app, email).getAttribute('autocomplete')).toBe('username');
+    expect(input(app, password).getAttribute('autocomplete')).toBe(kind);
+  });
+
+  it('the password shown in clear text keeps its mark for the password manager', async () => {
+    await openLogin();
+    await app.tap('显示密码');
+    expect(input(app, '请输入密码').type).toBe('text');
+    expect(input(app, '请输入密码').getAttribute('autocomplete')).toBe('current-password');
+  });
+
   it('the eye shows and hides the password', async () => {
     await openLogin();
     expect(input(app, '请输入密码').type).toBe('password');
