@@ -420,8 +420,15 @@ describe('the rest of the login screen', () => {
     const dialog = app.dialogs.at(-1)!;
     expect(dialog.options).toMatchObject({ title: '用户协议', showCancel: false });
     const lines = dialog.options.content.split('\n');
+    // The greeting and four numbered sections, the first with its three rules: 15 short lines.
+    expect(lines).toHaveLength(15);
     expect(lines[0]).toBe('欢迎使用Brevoxa！');
-    expect(lines.filter((l) => /^[一二三四]、/.test(l))).toHaveLength(4);
+    expect(lines.filter((l) => /^[一二三四]、/.test(l)).map((l) => l[0])).toEqual(['一', '二', '三', '四']);
+    expect(lines.filter((l) => /^\d\. /.test(l))).toHaveLength(3);
+    expect(lines.join('').length).toBeGreaterThan(150);
+    expect(lines.join('').length).toBeLessThan(190);
+    // A remembered password is kept only encrypted on the device, as the agreement says.
+    expect(dialog.options.content).toMatch(/记住我.*加密/);
     expect(isTicked(app, '我已阅读并同意')).toBe(false);
   });
 });
