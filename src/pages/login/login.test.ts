@@ -108,6 +108,21 @@ describe('signing in', () => {
     expect(app.depth()).toBe(1);
   });
 
+  it.each<[string, (body: object) => object]>([
+    ['at the top level', (body) => body],
+    ['wrapped in data', (body) => ({ data: body })],
+  ])('takes the token and the user %s', async (_, shape) => {
+    await openLogin();
+    app.server.on('POST /api/login', { status: 200, body: shape({ token: 'tok-new', user: USER }) });
+    await fill('yiming@tarnholm.edu', 'secret1');
+    await app.tap('登录');
+    expect(errorLine()).toBe('');
+    expect(app.storage.get('token')).toBe('tok-new');
+    expect(JSON.parse(app.storage.get('userInfo') ?? '')).toEqual(USER);
+    await app.advance(500);
+    expect(app.route()).toBe('/pages/index/index');
+  });
+
   it('keeps the stored user record when the reply carries none', async () => {
     await openLogin({ user: { id: 3, nickname: '旧记录' } });
     app.server.on('POST /api/login', { status: 200, body: { token: 'tok-new' } });

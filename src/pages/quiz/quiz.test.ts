@@ -489,3 +489,35 @@ describe('the level-2 exam', () => {
     expect(quiz().state.level).toBe(2);
   });
 });
+
+describe('replies wrapped in data', () => {
+  const forms: [string, (body: object) => object][] = [
+    ['at the top level', (body) => body],
+    ['wrapped in data', (body) => ({ data: body })],
+  ];
+
+  it.each(forms)('reads the status and the counts %s', async (_, shape) => {
+    await openQuiz(
+      { signedIn: true },
+      {
+        status1: { status: 200, body: shape({ level1_passed: true, remaining: 2 }) },
+        status2: { status: 200, body: shape({ level2_passed: true, remaining: 1 }) },
+        questions1: { status: 200, body: shape({ remaining: 0 }) },
+        // Not answered: the level-2 count comes from the status reply.
+        questions2: { failure: 'request:fail timeout' },
+      },
+    );
+    expect(remainingBar()).toBe('今日剩余：一级 0/3 · 二级 1/3');
+    expect(cardEnd(1)).toBe('✅ 已通过');
+    expect(cardEnd(2)).toBe('✅ 已通过');
+  });
+
+  it.each(forms)('takes the verdict of the submission %s', async (_, shape) => {
+    await openQuiz();
+    app.server.on('POST /api/quiz/submit', { status: 200, body: shape({ score: 55, passed: false }) });
+    await app.tap('第一级 · 基础考试');
+    await answerAll(12);
+    expect(app.has('55 / 100 分')).toBe(true);
+    expect(app.has('继续加油！')).toBe(true);
+  });
+});

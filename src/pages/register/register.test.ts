@@ -196,6 +196,19 @@ describe('registering', () => {
     expect(app.depth()).toBe(1);
   });
 
+  it.each<[string, (body: object) => object]>([
+    ['at the top level', (body) => body],
+    ['wrapped in data', (body) => ({ data: body })],
+  ])('takes the token and the user %s', async (_, shape) => {
+    await openRegister();
+    app.server.on('POST /api/register', { status: 200, body: shape({ token: 'tok-reg', user: USER }) });
+    await fill('new@tarnholm.edu', '123456', 'secret1');
+    await app.tap('注册');
+    expect(app.storage.get('token')).toBe('tok-reg');
+    expect(JSON.parse(app.storage.get('userInfo') ?? '')).toEqual(USER);
+    expect(app.toasts.at(-1)).toMatchObject({ text: '注册成功' });
+  });
+
   it('the password keyboard confirm key registers like the button', async () => {
     await openRegister();
     app.server.on('POST /api/register', { status: 400, body: { error: '验证码错误' } });
