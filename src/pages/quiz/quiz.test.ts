@@ -521,3 +521,26 @@ describe('replies wrapped in data', () => {
     expect(app.has('继续加油！')).toBe(true);
   });
 });
+
+describe('the exam bar', () => {
+  it.each<[string, { bottom: number } | null, string]>([
+    ['a phone with a home indicator', { bottom: 810 }, '44px'],
+    ['a screen without a bottom inset', { bottom: 844 }, '10px'],
+    ['a system that gives no safe area', null, '0px'],
+  ])('on %s stands at the bottom, above the inset', async (_, area, padding) => {
+    newApp({ signedIn: true });
+    app.platform.system.area = area;
+    serveStatus();
+    await app.open(QUIZ);
+    expect(app.root.querySelector('.quiz-bar')).toBeNull();
+    await app.tap('第一级 · 基础考试');
+    const bar = app.root.querySelector<HTMLElement>('section.screen:last-of-type .quiz-bar');
+    expect(bar?.style.paddingBottom).toBe(padding);
+    // Outside the scrolling content, so it stays put while the question scrolls.
+    expect(bar?.closest('.page-scroll')).toBeNull();
+    expect(bar?.textContent).toBe('下一题');
+    await chooseOption(0);
+    await app.tap('下一题');
+    expect(bar?.textContent).toBe('上一题下一题');
+  });
+});

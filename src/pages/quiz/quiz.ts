@@ -1,3 +1,4 @@
+import { bottomInset } from '../../core/metrics';
 import { asNumber, field, has, isTrue } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { isOk, orStatus, type Reply, replyPayload } from '../../core/server';
@@ -28,6 +29,8 @@ export interface QuizState {
   index: number;
   score: number;
   passed: boolean;
+  /** Room under the exam's bottom bar (the system's bottom inset). */
+  bottomInset: number;
 }
 
 const STATUS_TIMEOUT = 10000;
@@ -65,6 +68,7 @@ export class QuizScreen extends Screen<QuizState> {
     index: 0,
     score: 0,
     passed: false,
+    bottomInset: 0,
   };
 
   readonly categories: readonly QuizCategory[] = QUIZ_BANK.level2;
@@ -73,6 +77,7 @@ export class QuizScreen extends Screen<QuizState> {
   private submission: Promise<void> = Promise.resolve();
 
   override opened(): void {
+    this.set({ bottomInset: bottomInset(this.platform.system) });
     void this.loadStatus();
   }
 
