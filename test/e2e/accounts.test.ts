@@ -248,6 +248,12 @@ describe('accounts in the browser', () => {
       expect(at!.y + at!.height).toBeLessThanOrEqual(667);
       await button.click();
       await expect(dialog.count()).resolves.toBe(0);
+      // Escape, the back of a desktop browser's phone view, closes it too.
+      await topScreen(page).getByRole('button', { name: '《用户协议》' }).click();
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await route(page)).toBe('/pages/login/login');
     } finally {
       await small.close();
     }

@@ -186,6 +186,13 @@ describe('resetting', () => {
     expect(app.root.querySelector('section.screen:last-of-type .field-eye')).toBeNull();
   });
 
+  it('the top ← goes back to the login screen, as on login and registration', async () => {
+    await openForgot();
+    await app.tap('返回');
+    expect(app.route()).toBe('/pages/login/login');
+    expect(app.depth()).toBe(1);
+  });
+
   it('← 返回登录 goes back one screen, and the countdown stops with the screen', async () => {
     await openForgot();
     app.server.on('POST /api/forgot-password', { status: 200, body: {} });
