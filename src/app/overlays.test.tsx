@@ -92,7 +92,7 @@ describe('which overlay the back key and Escape close', () => {
     expect(ui.dismissTop()).toBe(false);
   });
 
-  it('Escape cancels, but leaves a dialog that offers no cancel', async () => {
+  it('Escape closes like the back key, a dialog with only its confirm button too', async () => {
     const ui = await mount();
     const agreement = ui.confirm({
       title: '用户协议',
@@ -104,10 +104,11 @@ describe('which overlay the back key and Escape close', () => {
     await settle();
     expect(ui.escape()).toBe(true);
     await expect(sheet).resolves.toBeNull();
+    expect(ui.escape()).toBe(true);
+    await expect(agreement).resolves.toEqual({ confirm: false });
+    await settle();
+    expect(root!.querySelector('[role="dialog"]')).toBeNull();
     expect(ui.escape()).toBe(false);
-    expect(ui.dialogs).toHaveLength(1);
-    root!.querySelector<HTMLButtonElement>('.dialog-button.primary')!.click();
-    await expect(agreement).resolves.toEqual({ confirm: true });
   });
 });
 

@@ -155,9 +155,11 @@ export class OverlayUi implements Ui {
     return true;
   }
 
-  /** Escape closes the topmost overlay like the back key, except a dialog that offers no cancel. */
+  /**
+   * Escape closes the topmost overlay as the back key does, a dialog with only its confirm button (the
+   * user agreement) included: in a desktop browser it is the key that stands for back.
+   */
   escape(): boolean {
-    if (this.top() === 'dialog' && this.dialogs.at(-1)!.options.showCancel === false) return false;
     return this.dismissTop();
   }
 }

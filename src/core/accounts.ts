@@ -14,6 +14,14 @@ export function isValidEmail(text: string): boolean {
 export const CODE_LENGTH = 6;
 /** Seconds until another code may be asked for. */
 export const CODE_COOLDOWN = 60;
+
+/**
+ * What the code box keeps of a typed or pasted text: blanks around it go before the cut to
+ * CODE_LENGTH, so a pasted " 541265" keeps all six digits.
+ */
+export function codeFromInput(text: string): string {
+  return text.trim().slice(0, CODE_LENGTH);
+}
 export const MIN_PASSWORD_LENGTH = 6;
 
 /**

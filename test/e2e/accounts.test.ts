@@ -42,21 +42,56 @@ const route = (page: Page) => topScreen(page).getAttribute('data-route');
 /** The stored session, as the app keeps it in the browser. */
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** The secret the credential store keeps in IndexedDB under a name. */
-function storedSecret(page: Page, name: string): Promise<unknown> {
+interface StoredSecret {
+  /** A record is kept under the name. */
+  present: boolean;
+  /** The record, or any buffer inside it, holds the secret's UTF-8 bytes. */
+  holdsSecret: boolean;
+  /** The device key lets itself be exported. */
+  keyExportable: boolean;
+}
+
+/** What the credential store keeps in IndexedDB under a name, looked at for the given secret. */
+function storedSecret(page: Page, name: string, secret: string): Promise<StoredSecret> {
   return page.evaluate(
-    (n) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('brevoxa-credentials', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('secrets');
+    ([n, plain]) =>
+      new Promise<StoredSecret>((resolve, reject) => {
+        const req = indexedDB.open('brevoxa-credentials');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const get = req.result.transaction('secrets', 'readonly').objectStore('secrets').get(n);
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => reject(get.error);
+          const tx = req.result.transaction(['secrets', 'keys'], 'readonly');
+          const record = tx.objectStore('secrets').get(n);
+          const key = tx.objectStore('keys').get('device');
+          tx.onerror = () => reject(tx.error);
+          tx.oncomplete = async () => {
+            const needle = new TextEncoder().encode(plain);
+            const holds = (value: unknown): boolean => {
+              if (typeof value === 'string') return value.includes(plain);
+              if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+                const bytes = ArrayBuffer.isView(value)
+                  ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+                  : new Uint8Array(value);
+                return bytes.some((_, i) => needle.every((b, j) => bytes[i + j] === b));
+              }
+              return typeof value === 'object' && value !== null && Object.values(value).some(holds);
+            };
+            let keyExportable = false;
+            try {
+              await crypto.subtle.exportKey('raw', key.result as CryptoKey);
+              keyExportable = true;
+            } catch {
+              keyExportable = false;
+            }
+            req.result.close();
+            resolve({
+              present: record.result !== undefined,
+              holdsSecret: holds(record.result),
+              keyExportable,
+            });
+          };
         };
       }),
-    name,
+    [name, secret] as const,
   );
 }
 
@@ -93,7 +128,9 @@ describe('accounts in the browser', () => {
     await expect(screen.locator('.code-button').textContent()).resolves.toMatch(/^\d+s后重试$/);
     const code = await waitForCode(EMAIL, 1);
 
-    await screen.getByPlaceholder('请输入验证码').fill(code);
+    // Pasted with blanks around it, the code still arrives whole.
+    await screen.getByPlaceholder('请输入验证码').fill(` ${code} `);
+    await expect(screen.getByPlaceholder('请输入验证码').inputValue()).resolves.toBe(code);
     await screen.getByPlaceholder('请设置密码（至少6位）').fill(FIRST_PASSWORD);
     await screen.getByRole('checkbox', { name: '我已阅读并同意' }).check();
     await screen.getByRole('button', { name: '注册', exact: true }).click();
@@ -122,7 +159,11 @@ describe('accounts in the browser', () => {
     expect(JSON.parse((await stored(page, 'login_history')) ?? '')).toEqual([EMAIL]);
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(everything).not.toContain(FIRST_PASSWORD);
-    expect(await storedSecret(page, 'rememberedLogin')).toBe(FIRST_PASSWORD);
+    expect(await storedSecret(page, 'rememberedLogin', FIRST_PASSWORD)).toEqual({
+      present: true,
+      holdsSecret: false,
+      keyExportable: false,
+    });
 
     await signOut(page);
     await openLogin(page);
@@ -173,7 +214,14 @@ describe('accounts in the browser', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => route(page)).toBe('/pages/index/index');
     expect(await stored(page, 'token')).toMatch(/.+/);
-    expect(await storedSecret(page, 'rememberedLogin')).toBe(NEW_PASSWORD);
+    expect(await storedSecret(page, 'rememberedLogin', NEW_PASSWORD)).toMatchObject({
+      present: true,
+      holdsSecret: false,
+    });
+    // The next visit fills the new password from the encrypted record.
+    await signOut(page);
+    await openLogin(page);
+    await expect.poll(() => topScreen(page).getByPlaceholder('请输入密码').inputValue()).toBe(NEW_PASSWORD);
     expect(e2e.errors).toEqual([]);
   });
 
@@ -200,6 +248,12 @@ describe('accounts in the browser', () => {
       expect(at!.y + at!.height).toBeLessThanOrEqual(667);
       await button.click();
       await expect(dialog.count()).resolves.toBe(0);
+      // Escape, the back of a desktop browser's phone view, closes it too.
+      await topScreen(page).getByRole('button', { name: '《用户协议》' }).click();
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await route(page)).toBe('/pages/login/login');
     } finally {
       await small.close();
     }

@@ -2,7 +2,7 @@
 // tick boxes, the message line and the buttons.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import { CODE_LENGTH } from '../accounts';
+import { codeFromInput } from '../accounts';
 import type { Screen } from '../screen';
 import { EyeIcon } from './icons';
 import './form.css';
@@ -48,6 +48,8 @@ interface FieldProps {
   maxLength?: number;
   autoComplete?: string;
   onInput: (value: string) => void;
+  /** What the input keeps of a typed or pasted text; the box shows the result at once. */
+  clean?: (value: string) => string;
   /** The keyboard's confirm key. */
   onEnter?: () => void;
   /** A control beside the input (the send-code button). */
@@ -87,7 +89,12 @@ export function TextField(props: FieldProps) {
           autoCapitalize="off"
           spellcheck={false}
           enterKeyHint={props.onEnter ? 'go' : undefined}
-          onInput={(e) => props.onInput((e.currentTarget as HTMLInputElement).value)}
+          onInput={(e) => {
+            const el = e.currentTarget as HTMLInputElement;
+            const value = props.clean ? props.clean(el.value) : el.value;
+            if (value !== el.value) el.value = value;
+            props.onInput(value);
+          }}
           onKeyDown={keyHandler(props.onEnter)}
         />
         {props.side}
@@ -236,7 +243,10 @@ function CountdownButton(props: { countdown: number; disabled: boolean; onClick:
   );
 }
 
-/** The e-mail address field of the account screens. */
+/**
+ * The e-mail address field of the account screens. The address is the account's user name, and is
+ * marked so: the browser's password manager then pairs it with the password field beside it.
+ */
 export function EmailField(props: {
   value: string;
   placeholder: string;
@@ -250,7 +260,7 @@ export function EmailField(props: {
       value={props.value}
       placeholder={props.placeholder}
       inputMode="email"
-      autoComplete="email"
+      autoComplete="username"
       disabled={props.disabled}
       onInput={props.onInput}
       hint={props.hint}
@@ -272,7 +282,8 @@ export function CodeField(props: {
       label="验证码"
       value={props.value}
       placeholder="请输入验证码"
-      maxLength={CODE_LENGTH}
+      // Cut here rather than by maxLength, which would count the blanks of a pasted code.
+      clean={codeFromInput}
       autoComplete="one-time-code"
       disabled={props.disabled}
       onInput={props.onInput}

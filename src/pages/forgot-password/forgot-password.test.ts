@@ -116,6 +116,18 @@ describe('resetting', () => {
     expect(errorLine()).toBe('验证码无效');
   });
 
+  it.each([
+    ['a pasted code with blanks around it', ' 541265 ', '541265'],
+    ['more than 6 characters', '  5412657', '541265'],
+  ])('the code box keeps 6 characters of %s, not counting the blanks', async (_, typed, kept) => {
+    await openForgot();
+    app.server.on('POST /api/reset-password', { status: 400, body: { error: '验证码无效' } });
+    await fill('lost@tarnholm.edu', typed, 'secret1');
+    expect(input(app, '请输入验证码').value).toBe(kept);
+    await app.tap('重置密码');
+    expect(app.server.last('POST /api/reset-password').body).toMatchObject({ code: kept });
+  });
+
   it('sends the code as `code`, confirms, and starts anew on the login screen', async () => {
     await openForgot();
     app.server.on('POST /api/reset-password', { status: 200, body: {} });
@@ -168,10 +180,17 @@ describe('resetting', () => {
     expect(codeButton().disabled).toBe(false);
   });
 
-  it('the new password is masked and the code takes 6 characters', async () => {
+  it('the new password is masked, without an eye', async () => {
     await openForgot();
     expect(input(app, '至少 6 位').type).toBe('password');
-    expect(input(app, '请输入验证码').maxLength).toBe(6);
+    expect(app.root.querySelector('section.screen:last-of-type .field-eye')).toBeNull();
+  });
+
+  it('the top ← goes back to the login screen, as on login and registration', async () => {
+    await openForgot();
+    await app.tap('返回');
+    expect(app.route()).toBe('/pages/login/login');
+    expect(app.depth()).toBe(1);
   });
 
   it('← 返回登录 goes back one screen, and the countdown stops with the screen', async () => {

@@ -2,6 +2,7 @@ import {
   backToLogin,
   CODE_COOLDOWN,
   Countdown,
+  codeFromInput,
   confirmPasswordReset,
   isValidEmail,
   MIN_PASSWORD_LENGTH,
@@ -43,7 +44,7 @@ export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
   }
 
   inputCode(code: string): void {
-    this.set({ code });
+    this.set({ code: codeFromInput(code) });
   }
 
   inputPassword(newPassword: string): void {

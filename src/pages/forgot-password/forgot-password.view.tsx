@@ -13,7 +13,7 @@ import type { ForgotPasswordScreen } from './forgot-password';
 export function ForgotPasswordView({ s }: { s: ForgotPasswordScreen }) {
   const { email, code, newPassword, sending, resetting, countdown, errorText } = s.state;
   return (
-    <FormPage s={s}>
+    <FormPage s={s} back>
       <FormHeader title="找回密码" subtitle="输入注册邮箱获取验证码，设置新密码" />
       <div class="form-card">
         <EmailField

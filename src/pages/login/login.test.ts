@@ -108,6 +108,21 @@ describe('signing in', () => {
     expect(app.depth()).toBe(1);
   });
 
+  it.each<[string, (body: object) => object]>([
+    ['at the top level', (body) => body],
+    ['wrapped in data', (body) => ({ data: body })],
+  ])('takes the token and the user %s', async (_, shape) => {
+    await openLogin();
+    app.server.on('POST /api/login', { status: 200, body: shape({ token: 'tok-new', user: USER }) });
+    await fill('yiming@tarnholm.edu', 'secret1');
+    await app.tap('登录');
+    expect(errorLine()).toBe('');
+    expect(app.storage.get('token')).toBe('tok-new');
+    expect(JSON.parse(app.storage.get('userInfo') ?? '')).toEqual(USER);
+    await app.advance(500);
+    expect(app.route()).toBe('/pages/index/index');
+  });
+
   it('keeps the stored user record when the reply carries none', async () => {
     await openLogin({ user: { id: 3, nickname: '旧记录' } });
     app.server.on('POST /api/login', { status: 200, body: { token: 'tok-new' } });
@@ -386,6 +401,25 @@ describe('the rest of the login screen', () => {
     expect(app.route()).toBe('/pages/register/register');
   });
 
+  it.each([
+    ['login', LOGIN, '请输入邮箱', '请输入密码', 'current-password'],
+    ['registration', '/pages/register/register', '请输入邮箱', '请设置密码（至少6位）', 'new-password'],
+    ['recovery', '/pages/forgot-password/forgot-password', '请输入注册邮箱', '至少 6 位', 'new-password'],
+    ['reset', '/pages/reset-password/reset-password', '请输入注册邮箱', '至少 6 位', 'new-password'],
+  ])('the %s form marks its fields for the password manager', async (_, route, email, password, kind) => {
+    await openLogin();
+    if (route !== LOGIN) await app.open(route);
+    expect(input(app, email).getAttribute('autocomplete')).toBe('username');
+    expect(input(app, password).getAttribute('autocomplete')).toBe(kind);
+  });
+
+  it('the password shown in clear text keeps its mark for the password manager', async () => {
+    await openLogin();
+    await app.tap('显示密码');
+    expect(input(app, '请输入密码').type).toBe('text');
+    expect(input(app, '请输入密码').getAttribute('autocomplete')).toBe('current-password');
+  });
+
   it('the eye shows and hides the password', async () => {
     await openLogin();
     expect(input(app, '请输入密码').type).toBe('password');
@@ -401,8 +435,15 @@ describe('the rest of the login screen', () => {
     const dialog = app.dialogs.at(-1)!;
     expect(dialog.options).toMatchObject({ title: '用户协议', showCancel: false });
     const lines = dialog.options.content.split('\n');
+    // The greeting and four numbered sections, the first with its three rules: 15 short lines.
+    expect(lines).toHaveLength(15);
     expect(lines[0]).toBe('欢迎使用Brevoxa！');
-    expect(lines.filter((l) => /^[一二三四]、/.test(l))).toHaveLength(4);
+    expect(lines.filter((l) => /^[一二三四]、/.test(l)).map((l) => l[0])).toEqual(['一', '二', '三', '四']);
+    expect(lines.filter((l) => /^\d\. /.test(l))).toHaveLength(3);
+    expect(lines.join('').length).toBeGreaterThan(150);
+    expect(lines.join('').length).toBeLessThan(190);
+    // A remembered password is kept only encrypted on the device, as the agreement says.
+    expect(dialog.options.content).toMatch(/记住我.*加密/);
     expect(isTicked(app, '我已阅读并同意')).toBe(false);
   });
 });

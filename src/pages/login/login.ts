@@ -2,7 +2,7 @@ import { isValidEmail, showAgreement } from '../../core/accounts';
 import { registerPushClient } from '../../core/push';
 import { asText, field } from '../../core/read';
 import { Screen } from '../../core/screen';
-import { isFailure, isTimeout, refusalText } from '../../core/server';
+import { isFailure, isTimeout, refusalText, replyPayload } from '../../core/server';
 import {
   REMEMBERED_KEY,
   REMEMBERED_SECRET,
@@ -155,7 +155,9 @@ export class LoginScreen extends Screen<LoginState> {
       });
       return;
     }
-    const token = asText(field(outcome.body, 'token'));
+    // The token and the user may come at the top level or wrapped in `data`.
+    const payload = replyPayload(outcome.body);
+    const token = asText(field(payload, 'token'));
     if (outcome.status !== 200 || token === '') {
       this.set({
         busy: false,
@@ -164,7 +166,7 @@ export class LoginScreen extends Screen<LoginState> {
       });
       return;
     }
-    this.session.storeLogin(token, field(outcome.body, 'user'));
+    this.session.storeLogin(token, field(payload, 'user'));
     void registerPushClient(this.ctx, 'login');
     const history = withLatest(this.state.history, email);
     writeHistory(this.platform.storage, history);

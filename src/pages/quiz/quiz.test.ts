@@ -489,3 +489,58 @@ describe('the level-2 exam', () => {
     expect(quiz().state.level).toBe(2);
   });
 });
+
+describe('replies wrapped in data', () => {
+  const forms: [string, (body: object) => object][] = [
+    ['at the top level', (body) => body],
+    ['wrapped in data', (body) => ({ data: body })],
+  ];
+
+  it.each(forms)('reads the status and the counts %s', async (_, shape) => {
+    await openQuiz(
+      { signedIn: true },
+      {
+        status1: { status: 200, body: shape({ level1_passed: true, remaining: 2 }) },
+        status2: { status: 200, body: shape({ level2_passed: true, remaining: 1 }) },
+        questions1: { status: 200, body: shape({ remaining: 0 }) },
+        // Not answered: the level-2 count comes from the status reply.
+        questions2: { failure: 'request:fail timeout' },
+      },
+    );
+    expect(remainingBar()).toBe('今日剩余：一级 0/3 · 二级 1/3');
+    expect(cardEnd(1)).toBe('✅ 已通过');
+    expect(cardEnd(2)).toBe('✅ 已通过');
+  });
+
+  it.each(forms)('takes the verdict of the submission %s', async (_, shape) => {
+    await openQuiz();
+    app.server.on('POST /api/quiz/submit', { status: 200, body: shape({ score: 55, passed: false }) });
+    await app.tap('第一级 · 基础考试');
+    await answerAll(12);
+    expect(app.has('55 / 100 分')).toBe(true);
+    expect(app.has('继续加油！')).toBe(true);
+  });
+});
+
+describe('the exam bar', () => {
+  it.each<[string, { bottom: number } | null, string]>([
+    ['a phone with a home indicator', { bottom: 810 }, '44px'],
+    ['a screen without a bottom inset', { bottom: 844 }, '10px'],
+    ['a system that gives no safe area', null, '0px'],
+  ])('on %s stands at the bottom, above the inset', async (_, area, padding) => {
+    newApp({ signedIn: true });
+    app.platform.system.area = area;
+    serveStatus();
+    await app.open(QUIZ);
+    expect(app.root.querySelector('.quiz-bar')).toBeNull();
+    await app.tap('第一级 · 基础考试');
+    const bar = app.root.querySelector<HTMLElement>('section.screen:last-of-type .quiz-bar');
+    expect(bar?.style.paddingBottom).toBe(padding);
+    // Outside the scrolling content, so it stays put while the question scrolls.
+    expect(bar?.closest('.page-scroll')).toBeNull();
+    expect(bar?.textContent).toBe('下一题');
+    await chooseOption(0);
+    await app.tap('下一题');
+    expect(bar?.textContent).toBe('上一题下一题');
+  });
+});

@@ -1,6 +1,7 @@
+import { bottomInset } from '../../core/metrics';
 import { asNumber, field, has, isTrue } from '../../core/read';
 import { Screen } from '../../core/screen';
-import { isOk, orStatus, type Reply } from '../../core/server';
+import { isOk, orStatus, type Reply, replyPayload } from '../../core/server';
 import {
   answerMapFor,
   countCorrect,
@@ -28,6 +29,8 @@ export interface QuizState {
   index: number;
   score: number;
   passed: boolean;
+  /** Room under the exam's bottom bar (the system's bottom inset). */
+  bottomInset: number;
 }
 
 const STATUS_TIMEOUT = 10000;
@@ -36,10 +39,12 @@ const SUBMIT_TIMEOUT = 15000;
 /** `remaining` of the questions reply when it is 200; only when it is not, that of the status reply. */
 function remainingFrom(questions: Reply, status: Reply, current: number): number {
   if (questions.status === 200) {
-    return has(questions.body, 'remaining') ? asNumber(field(questions.body, 'remaining'), current) : current;
+    const payload = replyPayload(questions.body);
+    return has(payload, 'remaining') ? asNumber(field(payload, 'remaining'), current) : current;
   }
-  if (status.status === 200 && has(status.body, 'remaining')) {
-    return asNumber(field(status.body, 'remaining'), current);
+  const payload = replyPayload(status.body);
+  if (status.status === 200 && has(payload, 'remaining')) {
+    return asNumber(field(payload, 'remaining'), current);
   }
   return current;
 }
@@ -63,6 +68,7 @@ export class QuizScreen extends Screen<QuizState> {
     index: 0,
     score: 0,
     passed: false,
+    bottomInset: 0,
   };
 
   readonly categories: readonly QuizCategory[] = QUIZ_BANK.level2;
@@ -71,6 +77,7 @@ export class QuizScreen extends Screen<QuizState> {
   private submission: Promise<void> = Promise.resolve();
 
   override opened(): void {
+    this.set({ bottomInset: bottomInset(this.platform.system) });
     void this.loadStatus();
   }
 
@@ -87,8 +94,13 @@ export class QuizScreen extends Screen<QuizState> {
         ])
       ).map((o) => orStatus(o, 404)) as [Reply, Reply, Reply, Reply];
       const patch: Partial<QuizState> = {};
-      if (status1.status === 200) patch.level1Passed = isTrue(field(status1.body, 'level1_passed'));
-      if (status2.status === 200) patch.level2Passed = isTrue(field(status2.body, 'level2_passed'));
+      // Every reply may carry its fields at the top level or wrapped in `data`.
+      if (status1.status === 200) {
+        patch.level1Passed = isTrue(field(replyPayload(status1.body), 'level1_passed'));
+      }
+      if (status2.status === 200) {
+        patch.level2Passed = isTrue(field(replyPayload(status2.body), 'level2_passed'));
+      }
       patch.remaining1 = remainingFrom(questions1, status1, this.state.remaining1);
       patch.remaining2 = remainingFrom(questions2, status2, this.state.remaining2);
       this.set(patch);
@@ -207,8 +219,9 @@ export class QuizScreen extends Screen<QuizState> {
       { headers: 'auth', timeout: SUBMIT_TIMEOUT },
     );
     if (isOk(outcome)) {
-      const serverScore = field(outcome.body, 'score');
-      const serverPassed = field(outcome.body, 'passed');
+      const verdict = replyPayload(outcome.body);
+      const serverScore = field(verdict, 'score');
+      const serverPassed = field(verdict, 'passed');
       // The verdict belongs to this exam's result; another exam may be on screen by now.
       if (this.state.questions === questions) {
         const patch: Partial<QuizState> = {};

@@ -147,7 +147,6 @@ function Exam({ s }: { s: QuizScreen }) {
   const question = questions[index];
   if (!question) return null;
   const count = questions.length;
-  const last = index === count - 1;
   const chosen = answers[index] ?? -1;
   return (
     <div class="quiz-exam">
@@ -180,6 +179,17 @@ function Exam({ s }: { s: QuizScreen }) {
           ))}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The exam's buttons, in a bar fixed at the bottom above the system's bottom inset. */
+function ExamBar({ s }: { s: QuizScreen }) {
+  const { questions, index, bottomInset } = s.state;
+  if (!questions[index]) return null;
+  const last = index === questions.length - 1;
+  return (
+    <footer class="quiz-bar" style={{ paddingBottom: `${bottomInset}px` }}>
       <div class="quiz-nav">
         {index > 0 ? (
           <button type="button" class="quiz-nav-button secondary" onClick={() => s.previous()}>
@@ -194,7 +204,7 @@ function Exam({ s }: { s: QuizScreen }) {
           {last ? '交卷！' : '下一题'}
         </button>
       </div>
-    </div>
+    </footer>
   );
 }
 
@@ -249,12 +259,13 @@ export function QuizView({ s }: { s: QuizScreen }) {
   return (
     <div class="page quiz-page">
       <TopBar s={s} title="入站答题" back />
-      <main class="page-scroll quiz-scroll">
+      <main class={phase === 'quiz' ? 'page-scroll quiz-scroll above-bar' : 'page-scroll quiz-scroll'}>
         {phase === 'intro' ? <Intro s={s} /> : null}
         {phase === 'selectType' ? <SelectType s={s} /> : null}
         {phase === 'quiz' ? <Exam s={s} /> : null}
         {phase === 'result' ? <Result s={s} /> : null}
       </main>
+      {phase === 'quiz' ? <ExamBar s={s} /> : null}
     </div>
   );
 }

@@ -196,6 +196,19 @@ describe('registering', () => {
     expect(app.depth()).toBe(1);
   });
 
+  it.each<[string, (body: object) => object]>([
+    ['at the top level', (body) => body],
+    ['wrapped in data', (body) => ({ data: body })],
+  ])('takes the token and the user %s', async (_, shape) => {
+    await openRegister();
+    app.server.on('POST /api/register', { status: 200, body: shape({ token: 'tok-reg', user: USER }) });
+    await fill('new@tarnholm.edu', '123456', 'secret1');
+    await app.tap('注册');
+    expect(app.storage.get('token')).toBe('tok-reg');
+    expect(JSON.parse(app.storage.get('userInfo') ?? '')).toEqual(USER);
+    expect(app.toasts.at(-1)).toMatchObject({ text: '注册成功' });
+  });
+
   it('the password keyboard confirm key registers like the button', async () => {
     await openRegister();
     app.server.on('POST /api/register', { status: 400, body: { error: '验证码错误' } });
@@ -263,9 +276,18 @@ describe('registering', () => {
     expect(messageLine()).toBe('请输入邮箱');
   });
 
-  it('the code input takes at most 6 characters', async () => {
+  it.each([
+    ['a pasted code with blanks around it', ' 541265 ', '541265'],
+    ['a code with a line break after it', '541265\n', '541265'],
+    ['more than 6 characters', '5412657', '541265'],
+    ['blanks and more than 6 characters', '  5412657  ', '541265'],
+  ])('the code box keeps 6 characters of %s, not counting the blanks', async (_, typed, kept) => {
     await openRegister();
-    expect(input(app, '请输入验证码').maxLength).toBe(6);
+    app.server.on('POST /api/register', { status: 401, body: { error: '验证码错误' } });
+    await fill('new@tarnholm.edu', typed, 'secret1');
+    expect(input(app, '请输入验证码').value).toBe(kept);
+    await app.tap('注册');
+    expect(app.server.last('POST /api/register').body).toMatchObject({ code: kept });
   });
 
   it('去登录 opens a new login screen on top', async () => {

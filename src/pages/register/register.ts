@@ -1,13 +1,14 @@
 import {
   CODE_COOLDOWN,
   Countdown,
+  codeFromInput,
   isValidEmail,
   MIN_PASSWORD_LENGTH,
   showAgreement,
 } from '../../core/accounts';
 import { asText, field } from '../../core/read';
 import { Screen } from '../../core/screen';
-import { isFailure, isTimeout, refusalText } from '../../core/server';
+import { isFailure, isTimeout, refusalText, replyPayload } from '../../core/server';
 
 export interface RegisterState {
   email: string;
@@ -51,7 +52,7 @@ export class RegisterScreen extends Screen<RegisterState> {
   }
 
   inputCode(code: string): void {
-    this.set({ code });
+    this.set({ code: codeFromInput(code) });
   }
 
   inputPassword(password: string): void {
@@ -126,13 +127,15 @@ export class RegisterScreen extends Screen<RegisterState> {
       this.set({ busy: false });
       return;
     }
-    const token = asText(field(outcome.body, 'token'));
+    // The token and the user may come at the top level or wrapped in `data`.
+    const payload = replyPayload(outcome.body);
+    const token = asText(field(payload, 'token'));
     if (outcome.status !== 200 || token === '') {
       this.toast(refusalText(outcome.body, '注册失败，请稍后重试', true));
       this.set({ busy: false });
       return;
     }
-    this.session.storeLogin(token, field(outcome.body, 'user'));
+    this.session.storeLogin(token, field(payload, 'user'));
     this.platform.ui.toast({ title: '注册成功', icon: 'success', duration: 1500 });
     this.set({ busy: false });
     this.setTimeout(() => void this.stack.relaunch('/pages/index/index'), 500);

@@ -104,6 +104,16 @@ describe('reset-password screen', () => {
     expect(button(app, '重置密码').disabled).toBe(false);
   });
 
+  it('the top ← stands only above another screen, and goes back to it', async () => {
+    await openReset();
+    expect(() => button(app, '返回')).toThrow();
+    await app.tap('← 返回登录');
+    await app.open(RESET);
+    await app.tap('返回');
+    expect(app.route()).toBe('/pages/login/login');
+    expect(app.depth()).toBe(1);
+  });
+
   it('← 返回登录 goes back one screen, or to the login screen when it is the only one', async () => {
     await openReset();
     await app.tap('← 返回登录');

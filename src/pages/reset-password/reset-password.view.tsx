@@ -13,7 +13,7 @@ import type { ResetPasswordScreen } from './reset-password';
 export function ResetPasswordView({ s }: { s: ResetPasswordScreen }) {
   const { email, resetCode, newPassword, busy, errorText } = s.state;
   return (
-    <FormPage s={s}>
+    <FormPage s={s} back>
       <FormHeader title="重置密码" subtitle="输入邮箱、重置码和新密码完成重置" />
       <div class="form-card">
         <EmailField

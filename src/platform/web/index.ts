@@ -2,7 +2,6 @@ import type {
   Browser,
   Clipboard,
   Clock,
-  CredentialStore,
   KeyValueStorage,
   Log,
   PickedFile,
@@ -15,6 +14,7 @@ import type {
   Vibration,
   Viewport,
 } from '../types';
+import { createCredentialStore } from './credentials';
 import { webHttp } from './http';
 import { createWebNavigation } from './navigation';
 import { createWebPush } from './push';
@@ -24,48 +24,6 @@ const webStorage: KeyValueStorage = {
   set: (key, value) => window.localStorage.setItem(key, value),
   remove: (key) => window.localStorage.removeItem(key),
 };
-
-/**
- * Secrets stay out of localStorage: they live in IndexedDB, in a store of their own that no other part
- * of the app reads.
- */
-function createCredentialStore(): CredentialStore {
-  const open = (): Promise<IDBDatabase> =>
-    new Promise((resolve, reject) => {
-      const req = indexedDB.open('brevoxa-credentials', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('secrets');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  const run = async <T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest): Promise<T> => {
-    const db = await open();
-    try {
-      return await new Promise<T>((resolve, reject) => {
-        const req = op(db.transaction('secrets', mode).objectStore('secrets'));
-        req.onsuccess = () => resolve(req.result as T);
-        req.onerror = () => reject(req.error);
-      });
-    } finally {
-      db.close();
-    }
-  };
-  return {
-    async get(name) {
-      try {
-        const value = await run<unknown>('readonly', (s) => s.get(name));
-        return typeof value === 'string' ? value : null;
-      } catch {
-        return null;
-      }
-    },
-    async set(name, secret) {
-      await run('readwrite', (s) => s.put(secret, name));
-    },
-    async remove(name) {
-      await run('readwrite', (s) => s.delete(name));
-    },
-  };
-}
 
 function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
   return new Promise((resolve) => {
