@@ -3,6 +3,7 @@ import { type TestApp, type TestAppOptions, testApp } from '../../test/harness/a
 import type { FakePlatform } from '../../test/harness/fake-platform';
 import { fakePlatform } from '../../test/harness/fake-platform';
 import { localDateStamp } from '../core/format';
+import type { PageLoader } from '../core/stack';
 import { DEFERRED_START_MS, deferredStart, startApp } from './launch';
 import { loadPage } from './pages';
 import { createAppContext } from './start';
@@ -237,5 +238,76 @@ describe('a tap on a notification', () => {
     app.platform.push.deliver({ kind: 'receive', payload: '/pages/messages/messages' });
     await app.settle();
     expect(app.depth()).toBe(1);
+  });
+});
+
+describe('the address and screens that cannot open', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  /** The app's own pages, but the code of the named ones cannot be fetched. */
+  const unreachable =
+    (...pages: string[]): PageLoader =>
+    (page) =>
+      pages.includes(page) ? offline() : loadPage(page);
+  const shownRoute = () => app.platform.navigation.shown.at(-1)?.route;
+  const routes = () => app.ctx.stack.list().map((item) => item.entry.info.route);
+
+  it.each<[string, string, string[]]>([
+    ['a route that names no screen', '/pages/nope/nope?id=1', ['页面不存在']],
+    ['a hash that is no route at all', '', []],
+    ['a screen whose code cannot be fetched', '/pages/login/login', ['网络不给力，页面打不开']],
+  ])('an address entered with %s goes back to the top screen’s route', async (_, route, toasts) => {
+    await launched({ loader: unreachable('login') });
+    await app.open('/pages/about/about');
+    const before = app.platform.navigation.shown.length;
+    app.platform.navigation.enterRoute(route);
+    await app.settle();
+    expect(routes()).toEqual(['/pages/index/index', '/pages/about/about']);
+    // The address held what was entered: the top screen's route is written back once.
+    expect(app.platform.navigation.shown.slice(before)).toEqual([
+      { route: '/pages/about/about', title: '关于我们' },
+    ]);
+    expect(app.toasts.map((t) => [t.text, t.icon])).toEqual(toasts.map((text) => [text, 'none']));
+  });
+
+  it('an address entered with a screen that opens shows its route, without a toast', async () => {
+    await launched();
+    app.platform.navigation.enterRoute('/pages/help/help?from=link');
+    await app.settle();
+    expect(routes()).toEqual(['/pages/index/index', '/pages/help/help']);
+    expect(shownRoute()).toBe('/pages/help/help?from=link');
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('a tap that opens a screen whose code cannot be fetched says so and keeps the screen shown', async () => {
+    let down = true;
+    await launched({ loader: (page) => (down && page === 'detail' ? offline() : loadPage(page)) });
+    await app.ctx.stack.open('/pages/detail/detail?id=5');
+    await app.settle();
+    expect(routes()).toEqual(['/pages/index/index']);
+    expect(shownRoute()).toBe('/pages/index/index');
+    expect(app.toasts).toEqual([{ text: '网络不给力，页面打不开', icon: 'none' }]);
+    expect(app.platform.log.lines.at(-1)?.message).toBe('页面跳转失败:');
+    // Once the network is back, the same tap opens it.
+    down = false;
+    app.server.on('GET /api/posts/5', { status: 404, body: {} });
+    await app.ctx.stack.open('/pages/detail/detail?id=5');
+    await app.settle();
+    expect(routes()).toEqual(['/pages/index/index', '/pages/detail/detail']);
+    expect(shownRoute()).toBe('/pages/detail/detail?id=5');
+  });
+
+  it('a relaunch whose screen cannot be fetched leaves the stack as it was', async () => {
+    await launched({ loader: unreachable('login') });
+    await app.open('/pages/about/about');
+    await app.relaunch('/pages/login/login');
+    expect(routes()).toEqual(['/pages/index/index', '/pages/about/about']);
+    expect(app.toasts.map((t) => t.text)).toEqual(['网络不给力，页面打不开']);
+  });
+
+  it('a linked screen whose code cannot be fetched at start leaves the home screen and its route', async () => {
+    await launched({ loader: unreachable('detail') }, '/pages/detail/detail?id=5');
+    expect(routes()).toEqual(['/pages/index/index']);
+    expect(shownRoute()).toBe('/pages/index/index');
+    expect(app.toasts.map((t) => t.text)).toEqual(['网络不给力，页面打不开']);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../test/harness/app';
 import { FakeTime } from '../../test/harness/fake-platform';
 import { OverlayUi } from './overlays';
-import { clampZoom, Overlays } from './overlays.view';
+import { Overlays } from './overlays.view';
 
 let root: HTMLElement | null = null;
 afterEach(() => {
@@ -109,42 +109,5 @@ describe('which overlay the back key and Escape close', () => {
     await settle();
     expect(root!.querySelector('[role="dialog"]')).toBeNull();
     expect(ui.escape()).toBe(false);
-  });
-});
-
-describe('clampZoom', () => {
-  const screen = { width: 390, height: 844 };
-  it.each([
-    [
-      'a wide picture stays centred top to bottom',
-      { width: 390, height: 120 },
-      { x: 0, y: 400 },
-      { x: 0, y: 0 },
-    ],
-    [
-      'a wide picture moves sideways up to its edge',
-      { width: 390, height: 120 },
-      { x: -900, y: 0 },
-      { x: -292.5, y: 0 },
-    ],
-    [
-      'a tall picture moves up and down up to its edge',
-      { width: 60, height: 844 },
-      { x: 80, y: 2000 },
-      { x: 0, y: 633 },
-    ],
-    [
-      'a movement within the edges is kept',
-      { width: 390, height: 844 },
-      { x: 100, y: -100 },
-      { x: 100, y: -100 },
-    ],
-  ])('%s', (_name, picture, move, expected) => {
-    expect(clampZoom({ scale: 2.5, ...move }, screen, picture)).toEqual({ scale: 2.5, ...expected });
-  });
-
-  it('zoomed out, or before the picture has a size, it is back in place', () => {
-    expect(clampZoom({ scale: 1, x: 30, y: 30 }, screen, screen)).toEqual({ scale: 1, x: 0, y: 0 });
-    expect(clampZoom({ scale: 2, x: 30, y: 30 }, screen, undefined)).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRedraw } from '../core/ui/hooks';
 import type { DialogState, OverlayUi } from './overlays';
+import { type Decision, ViewerGestures, type Zoom } from './viewer-gestures';
 import './overlays.css';
 
 const TOAST_ICONS = { success: '✓', error: '✕', loading: '…', none: '' } as const;
@@ -135,42 +136,24 @@ function Sheet({ ui }: { ui: OverlayUi }) {
   );
 }
 
-interface Zoom {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
-const MAX_SCALE = 4;
-const TAP_ZOOM = 2.5;
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-/**
- * Keeps a zoomed picture from being dragged past its edges: on each axis the enlarged picture may move
- * only as far as it is larger than the screen, and a side that still fits stays centred.
- */
-export function clampZoom(z: Zoom, box: Size | undefined, picture: Size | undefined): Zoom {
-  if (z.scale <= 1 || !box || !picture) return NO_ZOOM;
-  const maxX = Math.max(0, (z.scale * picture.width - box.width) / 2);
-  const maxY = Math.max(0, (z.scale * picture.height - box.height) / 2);
-  const within = (v: number, max: number) => Math.max(-max, Math.min(max, v)) || 0;
-  return { scale: z.scale, x: within(z.x, maxX), y: within(z.y, maxY) };
-}
-
-/** Time within which a second tap makes a double tap. */
-const DOUBLE_TAP_MS = 300;
-
-/** One picture of the viewer: pinch or double-tap to zoom, drag to move while zoomed. */
+/** One picture of the viewer: its gestures decide, this draws the zoom and runs the close timer. */
 function ZoomSlide(props: { ui: OverlayUi; url: string; alt: string; onZoomed: (zoomed: boolean) => void }) {
   const { ui, onZoomed } = props;
   const ref = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLImageElement>(null);
   const [failed, setFailed] = useState(false);
+  const [gestures] = useState(
+    () =>
+      new ViewerGestures(() => {
+        const img = picture.current;
+        return {
+          box: ref.current?.getBoundingClientRect(),
+          picture:
+            img && img.offsetWidth > 0 ? { width: img.offsetWidth, height: img.offsetHeight } : undefined,
+        };
+      }),
+  );
+  const [zoom, setZoom] = useState<Zoom>(gestures.zoom);
   // A single tap closes the viewer once no second tap has followed it.
   const closing = useRef<number | null>(null);
   const stopClosing = () => {
@@ -178,81 +161,27 @@ function ZoomSlide(props: { ui: OverlayUi; url: string; alt: string; onZoomed: (
     closing.current = null;
   };
   useEffect(() => stopClosing, []);
-  const [zoom, setZoomState] = useState<Zoom>(NO_ZOOM);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ dist: number; zoom: Zoom; x: number; y: number; moved: boolean } | null>(null);
-  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
-  const lastPointer = useRef('');
-  const setZoom = (z: Zoom) => {
-    const img = picture.current;
-    const drawn =
-      img && img.offsetWidth > 0 ? { width: img.offsetWidth, height: img.offsetHeight } : undefined;
-    const next = clampZoom(z, ref.current?.getBoundingClientRect(), drawn);
-    setZoomState(next);
-    onZoomed(next.scale > 1);
-  };
-  /** Zooms in around a point (client coordinates), or back out when zoomed. */
-  const toggleAt = (clientX: number, clientY: number) => {
-    const box = ref.current?.getBoundingClientRect();
-    if (zoom.scale > 1 || !box) return setZoom(NO_ZOOM);
-    const px = clientX - (box.left + box.width / 2);
-    const py = clientY - (box.top + box.height / 2);
-    setZoom({ scale: TAP_ZOOM, x: px * (1 - TAP_ZOOM), y: py * (1 - TAP_ZOOM) });
-  };
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  const onDown = (e: PointerEvent) => {
-    lastPointer.current = e.pointerType;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    // A finger that comes down is not the single tap that closes the viewer.
-    stopClosing();
-    if (pointers.current.size === 2 || zoom.scale > 1) {
-      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+  const apply = (decision: Decision, e?: PointerEvent) => {
+    if (decision.cancelClose) stopClosing();
+    if (decision.capture && e) (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    if (decision.zoom) {
+      setZoom(decision.zoom);
+      onZoomed(decision.zoom.scale > 1);
     }
-    gesture.current = { dist: spread(), zoom, x: e.clientX, y: e.clientY, moved: pointers.current.size > 1 };
-  };
-  const onMove = (e: PointerEvent) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const g = gesture.current;
-    if (!g) return;
-    if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > 10) g.moved = true;
-    if (pointers.current.size === 2 && g.dist > 0) {
-      const scale = Math.max(1, Math.min(MAX_SCALE, (g.zoom.scale * spread()) / g.dist));
-      setZoom({ ...g.zoom, scale });
-    } else if (pointers.current.size === 1 && g.zoom.scale > 1) {
-      setZoom({ ...g.zoom, x: g.zoom.x + e.clientX - g.x, y: g.zoom.y + e.clientY - g.y });
-    }
-  };
-  const onUp = (e: PointerEvent, cancelled: boolean) => {
-    if (!pointers.current.delete(e.pointerId)) return;
-    const g = gesture.current;
-    if (pointers.current.size > 0) {
-      // One finger stays after a pinch: it moves the picture from here on.
-      const [rest] = [...pointers.current.values()];
-      if (rest) gesture.current = { dist: 0, zoom, x: rest.x, y: rest.y, moved: true };
-      return;
-    }
-    gesture.current = null;
-    // A cancelled pointer is one the browser took over to scroll to the next picture: no tap.
-    if (cancelled || e.pointerType === 'mouse' || !g || g.moved) return;
-    const tap = { t: e.timeStamp, x: e.clientX, y: e.clientY };
-    const prev = lastTap.current;
-    if (prev && tap.t - prev.t < DOUBLE_TAP_MS && Math.hypot(tap.x - prev.x, tap.y - prev.y) < 30) {
-      lastTap.current = null;
-      stopClosing();
-      toggleAt(tap.x, tap.y);
-    } else {
-      lastTap.current = tap;
-      stopClosing();
+    if (decision.closeIn !== undefined) {
       closing.current = ui.timers.setTimeout(() => {
         closing.current = null;
         ui.closeViewer();
-      }, DOUBLE_TAP_MS);
+      }, decision.closeIn);
     }
   };
+  const input = (e: PointerEvent) => ({
+    id: e.pointerId,
+    x: e.clientX,
+    y: e.clientY,
+    t: e.timeStamp,
+    pointerType: e.pointerType,
+  });
   const zoomed = zoom.scale > 1;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: pinch and double-tap zoom; the viewer's buttons cover the keyboard
@@ -260,13 +189,11 @@ function ZoomSlide(props: { ui: OverlayUi; url: string; alt: string; onZoomed: (
       ref={ref}
       class="viewer-slide"
       style={{ touchAction: zoomed ? 'none' : 'pan-x' }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={(e) => onUp(e, false)}
-      onPointerCancel={(e) => onUp(e, true)}
-      onDblClick={(e) => {
-        if (lastPointer.current !== 'touch') toggleAt(e.clientX, e.clientY);
-      }}
+      onPointerDown={(e) => apply(gestures.down(input(e)), e)}
+      onPointerMove={(e) => apply(gestures.move(input(e)), e)}
+      onPointerUp={(e) => apply(gestures.up(input(e), false), e)}
+      onPointerCancel={(e) => apply(gestures.up(input(e), true), e)}
+      onDblClick={(e) => apply(gestures.doubleClick(e.clientX, e.clientY))}
     >
       {failed ? (
         <div class="viewer-broken" role="img" aria-label={props.alt}>
@@ -281,7 +208,7 @@ function ZoomSlide(props: { ui: OverlayUi; url: string; alt: string; onZoomed: (
           onError={() => setFailed(true)}
           style={{
             transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
-            transition: gesture.current ? 'none' : 'transform 0.2s ease',
+            transition: gestures.active ? 'none' : 'transform 0.2s ease',
           }}
         />
       )}

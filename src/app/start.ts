@@ -8,6 +8,9 @@ import type { Platform } from '../platform/types';
 import { startApp } from './launch';
 import { loadPage } from './pages';
 
+/** Shown when the address names no screen of the app. */
+export const UNKNOWN_ROUTE_TEXT = '页面不存在';
+
 /** Wires the core over a platform: session, server access, the stack and the broadcast. */
 export function createAppContext(platform: Platform, loader: PageLoader = loadPage): AppContext {
   const session = new Session(platform.storage);
@@ -45,8 +48,19 @@ export async function launch(
       if (!handled) platform.navigation.leave();
     });
   });
+  // The address always ends on the top screen's route: an entered route that names no screen, or whose
+  // screen fails to open, gives way to the route of the screen that stays.
   platform.navigation.onRouteEntered((route) => {
-    if (parseRoute(route) && route !== stack.topUrl()) void stack.open(route);
+    if (route === stack.topUrl()) return;
+    if (!parseRoute(route)) {
+      if (route) platform.ui.toast({ title: UNKNOWN_ROUTE_TEXT, icon: 'none' });
+      if (!starting) showTop();
+      return;
+    }
+    const before = stack.top;
+    void stack.open(route).then(() => {
+      if (!starting && stack.top === before) showTop();
+    });
   });
   startApp(ctx, load);
   const target = initialRoute ? parseRoute(initialRoute) : undefined;

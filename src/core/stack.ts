@@ -2,6 +2,9 @@ import type { Log } from '../platform/types';
 import { parseRoute } from './registry';
 import type { AppContext, PageModule, Screen, ScreenEntry } from './screen';
 
+/** Shown when a screen cannot open because its code could not be loaded. */
+export const PAGE_LOAD_FAILED_TEXT = '网络不给力，页面打不开';
+
 export type PageLoader = (page: string) => Promise<PageModule>;
 
 export interface StackItem {
@@ -167,7 +170,16 @@ export class ScreenStack {
       this.log.warn('未知页面:', url);
       return undefined;
     }
-    const module = await this.load(parsed.info.page);
+    let module: PageModule;
+    try {
+      module = await this.load(parsed.info.page);
+    } catch (error: unknown) {
+      // Mostly the network: the page's code has not been fetched yet and cannot be now. The screen
+      // shown stays, and the student learns why nothing opened.
+      this.log.error('页面跳转失败:', error);
+      this.ctx.platform.ui.toast({ title: PAGE_LOAD_FAILED_TEXT, icon: 'none' });
+      return undefined;
+    }
     const entry: ScreenEntry = { info: parsed.info, queryText: parsed.queryText, query: parsed.query };
     const screen = new module.screen(this.ctx, entry);
     return { key: this.nextKey++, entry, screen, module };

@@ -3,6 +3,7 @@ import { Shell } from '../../src/app/shell';
 import { createAppContext, launch } from '../../src/app/start';
 import type { Rec } from '../../src/core/read';
 import type { AppContext, Screen } from '../../src/core/screen';
+import type { PageLoader } from '../../src/core/stack';
 import { type FakePlatform, fakePlatform } from './fake-platform';
 
 /** Lets pending completions, redraws and promise chains run. */
@@ -16,6 +17,8 @@ export interface TestAppOptions {
   user?: Rec;
   /** The fake clock's start, local time text or milliseconds. */
   now?: string | number;
+  /** Loads the pages' code; the app's own loader when not given. */
+  loader?: PageLoader;
 }
 
 export const DEFAULT_NOW = '2026-03-05T10:00:00';
@@ -78,7 +81,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   } else if (options.user) {
     platform.storage.set('userInfo', JSON.stringify(options.user));
   }
-  const ctx = createAppContext(platform);
+  const ctx = createAppContext(platform, options.loader);
   settleApp = async () => {
     await settle();
     await ctx.stack.idle();
@@ -98,7 +101,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     toasts: platform.ui.toasts,
     dialogs: platform.ui.dialogs,
     async launch(route = '') {
-      await launch(ctx, route);
+      await launch(ctx, route, undefined, options.loader);
       await settleApp();
     },
     async open(route) {
