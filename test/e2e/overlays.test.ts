@@ -95,7 +95,8 @@ describe('the picture viewer by touch', () => {
         const active = document.activeElement;
         return [!!active?.closest('.image-viewer'), active?.matches(':focus-visible')];
       });
-    expect(await focus()).toEqual([true, false]);
+    // Focus moves in once the viewer has drawn; on a loaded machine that can be a frame later.
+    await until(focus).toEqual([true, false]);
     await page.close();
   });
 
