@@ -1,7 +1,8 @@
 // Screens on a phone with content at its extremes: on the post screen a very long nickname and tag stay
 // inside the screen and read from the left; there and on the account screens the small controls take a
 // finger-sized tap. On narrow phones (360 and 320 px) the post's actions stay on one line for every role,
-// and a feed card shows a five-character nickname whole.
+// and a feed card shows a five-character nickname whole. A long action sheet on a phone held sideways
+// scrolls inside the screen.
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -127,9 +128,13 @@ interface FeedPost {
   is_essence: boolean;
 }
 
-/** A phone of the given width; signed in as the given account when one is passed. */
-async function narrowPhone(width: number, login?: { token: string; user: unknown }): Promise<BrowserContext> {
-  const context = await e2e.browser.newContext({ ...phone, viewport: { width, height: 800 } });
+/** A phone of the given size; signed in as the given account when one is passed. */
+async function narrowPhone(
+  width: number,
+  login?: { token: string; user: unknown },
+  height = 800,
+): Promise<BrowserContext> {
+  const context = await e2e.browser.newContext({ ...phone, viewport: { width, height } });
   if (login) {
     await context.addInitScript(
       ([token, user]) => {
@@ -260,6 +265,38 @@ describe('feed cards at 360 px', () => {
       expect(marked.length).toBeGreaterThan(0);
       expect(marked.filter((c) => c.authorCut || c.leftCut)).toEqual([]);
       expect(cards.filter((c) => c.countsOut)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a long action sheet on a phone held sideways', () => {
+  it('scrolls inside the screen to its last item, with 取消 in view throughout', async () => {
+    const login = await signInByApi('lin.xiaoyu@brevoxa.test', 'Student#2026');
+    const context = await narrowPhone(844, login, 390);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${e2e.server.url}/#/pages/settings/settings`);
+      await topScreen(page)
+        .getByRole('button', { name: /行政区/ })
+        .click();
+      const sheet = page.locator('.action-sheet');
+      await sheet.waitFor({ timeout: 15000 });
+      const items = sheet.locator('.sheet-item:not(.sheet-cancel)');
+      const last = items.last();
+      const inView = async (locator: typeof last) => {
+        const box = (await locator.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= 390;
+      };
+      // Eleven districts do not fit 390 px: the last one starts out of view.
+      expect(await inView(last)).toBe(false);
+      expect(await inView(sheet.locator('.sheet-cancel'))).toBe(true);
+      const box = (await sheet.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await expect.poll(() => inView(last), { timeout: 5000 }).toBe(true);
+      expect(await inView(sheet.locator('.sheet-cancel'))).toBe(true);
     } finally {
       await context.close();
     }
