@@ -1,10 +1,11 @@
+// The styles every screen uses come first, so those of the parts and screens build on them.
+import './styles.css';
 import { render } from 'preact';
 import { OverlayUi } from './app/overlays';
 import { Shell } from './app/shell';
 import { createAppContext, launch } from './app/start';
 import { setDefaultServer } from './config';
 import { createWebPlatform, pageOrigin } from './platform/web';
-import './styles.css';
 
 setDefaultServer(pageOrigin());
 let overlays: OverlayUi | undefined;

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { resolveMediaUrl } from '../format';
 import type { Screen } from '../screen';
+import './parts.css';
 
 /** The top bar a screen draws itself, placed below the system status bar. */
 export function TopBar(props: {

@@ -1,4 +1,5 @@
 import { type TabBar, tabItems } from '../tabbar';
+import './tabbar.css';
 
 export function TabBarView({ bar }: { bar: TabBar }) {
   return (

@@ -95,7 +95,9 @@ function ActionRow({ s }: { s: DetailScreen }) {
         aria-label={likeCount ? `点赞 ${likeCount}` : '点赞'}
         onClick={() => void s.like()}
       >
-        <span aria-hidden="true">{liked ? '❤' : '♡'}</span>
+        <span class="detail-action-icon" aria-hidden="true">
+          {liked ? '❤' : '♡'}
+        </span>
         <span>{likeCount || '点赞'}</span>
       </button>
       <button
@@ -104,21 +106,29 @@ function ActionRow({ s }: { s: DetailScreen }) {
         aria-pressed={favorited}
         onClick={() => void s.favorite()}
       >
-        <span aria-hidden="true">{favorited ? '⭐' : '☆'}</span>
+        <span class="detail-action-icon" aria-hidden="true">
+          {favorited ? '⭐' : '☆'}
+        </span>
         <span>收藏</span>
       </button>
       <button type="button" class="detail-action" onClick={() => void s.report()}>
-        <span aria-hidden="true">🚩</span>
+        <span class="detail-action-icon" aria-hidden="true">
+          🚩
+        </span>
         <span>举报</span>
       </button>
       {s.isAuthor ? (
         <>
           <button type="button" class="detail-action" onClick={() => s.edit()}>
-            <span aria-hidden="true">✏️</span>
+            <span class="detail-action-icon" aria-hidden="true">
+              ✏️
+            </span>
             <span>编辑</span>
           </button>
           <button type="button" class="detail-action danger" onClick={() => void s.deletePost()}>
-            <span aria-hidden="true">🗑️</span>
+            <span class="detail-action-icon" aria-hidden="true">
+              🗑️
+            </span>
             <span>删除</span>
           </button>
         </>
@@ -126,11 +136,15 @@ function ActionRow({ s }: { s: DetailScreen }) {
       {isAdmin ? (
         <>
           <button type="button" class="detail-action" onClick={() => void s.togglePin()}>
-            <span aria-hidden="true">📌</span>
+            <span class="detail-action-icon" aria-hidden="true">
+              📌
+            </span>
             <span>{pinned ? '取消置顶' : '置顶'}</span>
           </button>
           <button type="button" class="detail-action" onClick={() => void s.toggleEssence()}>
-            <span aria-hidden="true">⭐</span>
+            <span class="detail-action-icon" aria-hidden="true">
+              ⭐
+            </span>
             <span>{essence ? '取消加精' : '加精'}</span>
           </button>
         </>

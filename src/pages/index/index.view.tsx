@@ -5,6 +5,7 @@ import { Avatar, EndSentinel, ListFooter, TopBar } from '../../core/ui/parts';
 import { TabBarView } from '../../core/ui/tabbar.view';
 import { categories, favoriteCount, levelDotColor, sortTabs } from './feed';
 import type { IndexScreen } from './index';
+import './index.css';
 
 // The excerpt walks the whole content of a post, and every card is drawn again on each change of the
 // screen (a page arriving, the footer); a post record never changes, so each is read once.
