@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import type { Http, HttpMethod, PickedFile } from '../platform/types';
+import type { CancelSignal, Http, HttpMethod, PickedFile } from '../platform/types';
 import { field, isRecord } from './read';
 import type { Session } from './session';
 
@@ -26,6 +26,12 @@ export interface CallOptions {
   headers: HeaderSet;
   /** Milliseconds; the program-wide default applies when left out. */
   timeout?: number;
+}
+
+/** An upload's own options: progress reports and a way to give it up. */
+export interface UploadOptions extends CallOptions {
+  onProgress?: (sent: number, total: number) => void;
+  cancel?: CancelSignal;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT = 60000;
@@ -163,7 +169,7 @@ export class ServerClient {
     path: string,
     file: PickedFile,
     fieldName: string,
-    options: CallOptions = { headers: 'bearer' },
+    options: UploadOptions = { headers: 'bearer' },
   ): Promise<Outcome> {
     const result = await this.http.upload({
       url: this.url(path),
@@ -171,6 +177,8 @@ export class ServerClient {
       field: fieldName,
       headers: this.headers(options.headers),
       timeout: options.timeout ?? DEFAULT_UPLOAD_TIMEOUT,
+      ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+      ...(options.cancel ? { cancel: options.cancel } : {}),
     });
     if (!result.ok) return { failure: result.error };
     try {

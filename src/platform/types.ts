@@ -36,6 +36,17 @@ export interface PickedFile {
   type: string;
   /** Platform handle used by the uploader; opaque to screens. */
   handle?: unknown;
+  /** A video's poster picture (a frame taken from the file), as a displayable address; empty when none. */
+  thumb?: string;
+  /** A video's length in seconds, when known. */
+  duration?: number;
+}
+
+/** Lets the caller give up a running operation (an upload whose tile was removed). */
+export interface CancelSignal {
+  readonly cancelled: boolean;
+  /** Runs `listener` once on cancel (at once when already cancelled). */
+  onCancel(listener: () => void): void;
 }
 
 export interface UploadRequest {
@@ -44,6 +55,10 @@ export interface UploadRequest {
   field: string;
   headers: Record<string, string>;
   timeout: number;
+  /** Told how many bytes of the request body have been sent so far, out of `total`. */
+  onProgress?: (sent: number, total: number) => void;
+  /** A cancelled upload ends with a failure whose text contains `abort`. */
+  cancel?: CancelSignal;
 }
 
 /** Either a reply (status and body text) or a transport failure with the platform's text. */
@@ -107,7 +122,63 @@ export interface Pickers {
     /** Scale large pictures down and re-encode them, keeping the original when that does not help. */
     compressed?: boolean;
   }): Promise<PickedFile[]>;
-  video(): Promise<PickedFile | null>;
+  /** One video of at most `maxDuration` seconds (longer ones are refused by the picker), or null. */
+  video(options?: { source?: 'album' | 'camera' | 'any'; maxDuration?: number }): Promise<PickedFile | null>;
+}
+
+/** The formats a rich-text editor applies: inline ones are booleans, blocks carry their value. */
+export interface EditorFormats {
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  strike?: boolean;
+  code?: boolean;
+  /** 1 or 2; 0 or absent for body text. */
+  header?: number;
+  list?: 'ordered' | 'bullet' | 'none';
+  align?: 'left' | 'center' | 'right';
+  /** The link address. */
+  link?: string;
+}
+
+export type EditorFormatName = keyof EditorFormats;
+
+export interface EditorContent {
+  /** The document as markup; empty text for an empty document. */
+  markup: string;
+  /** The document as plain text, without markup. */
+  text: string;
+}
+
+/** What one change did: the texts inserted, over the whole document after the change. */
+export interface EditorChange {
+  /** The text of every insert of the whole document's contents (embeds such as pictures left out). */
+  inserts: string[];
+}
+
+/** One rich-text editor mounted in a host element. */
+export interface RichEditor {
+  /** Called once when the editor can be used (its code may load after `create`); at once if it already can. */
+  onReady(listener: () => void): void;
+  /** Called on every change the user makes. */
+  onChange(listener: (change: EditorChange) => void): void;
+  /** Called with the formats at the cursor whenever the selection or its formats change. */
+  onFormats(listener: (formats: EditorFormats) => void): void;
+  /** Replaces the document with `markup`, sanitized first. Ignored until ready. */
+  setContent(markup: string): void;
+  /** The document now; empty texts until ready. */
+  content(): EditorContent;
+  /** Applies (or with `false`, 0 or 'none', removes) one format at the cursor or over the selection. */
+  format(name: EditorFormatName, value: EditorFormats[EditorFormatName] | false): void;
+  /** Removes every format at the cursor or over the selection. */
+  removeFormat(): void;
+  /** Unmounts the editor and drops its listeners. */
+  destroy(): void;
+}
+
+export interface RichEditors {
+  /** Mounts an editor into `host` (an element of the page); the editor's code loads on first use. */
+  create(host: Element, options: { placeholder: string }): RichEditor;
 }
 
 export interface PushMessage {
@@ -222,6 +293,7 @@ export interface Platform {
   http: Http;
   ui: Ui;
   pickers: Pickers;
+  editors: RichEditors;
   push: Push;
   notifications: LocalNotifications;
   clipboard: Clipboard;

@@ -5,6 +5,10 @@ import type {
   ConfirmOptions,
   ConfirmResult,
   CredentialStore,
+  EditorChange,
+  EditorContent,
+  EditorFormatName,
+  EditorFormats,
   Http,
   HttpMethod,
   HttpRequest,
@@ -18,6 +22,8 @@ import type {
   Platform,
   Push,
   PushMessage,
+  RichEditor,
+  RichEditors,
   SafeArea,
   SystemMetrics,
   Timers,
@@ -130,6 +136,10 @@ export interface SentRequest {
   body: unknown;
   timeout: number;
   upload?: { field: string; file: PickedFile };
+  /** For uploads: reports progress to the caller as the platform would. */
+  progress?: (sent: number, total: number) => void;
+  /** For uploads: whether the caller has cancelled it. */
+  cancelled?: () => boolean;
 }
 
 export type FakeReply = { status: number; body?: unknown } | { failure: string };
@@ -211,10 +221,18 @@ export class FakeServer implements Http {
     return this.answer(this.record(req, req.method, body));
   }
 
+  /** An upload answers as its handler says, or with an `abort` failure as soon as it is cancelled. */
   async upload(req: UploadRequest): Promise<HttpResult> {
     const sent = this.record(req, 'POST', undefined);
     sent.upload = { field: req.field, file: req.file };
-    return this.answer(sent);
+    sent.progress = (done, total) => req.onProgress?.(done, total);
+    sent.cancelled = () => req.cancel?.cancelled === true;
+    const cancel = req.cancel;
+    if (!cancel) return this.answer(sent);
+    const aborted = new Promise<HttpResult>((resolve) =>
+      cancel.onCancel(() => resolve({ ok: false, error: 'uploadFile:fail abort' })),
+    );
+    return Promise.race([aborted, this.answer(sent)]);
   }
 }
 
@@ -288,11 +306,102 @@ export class FakeUi implements Ui {
 export class FakePickers implements Pickers {
   nextImages: PickedFile[] = [];
   nextVideo: PickedFile | null = null;
-  async images({ count }: { count: number }) {
-    return this.nextImages.slice(0, count);
+  /** What each pick asked for. */
+  readonly asked: { kind: 'images' | 'video'; options: unknown }[] = [];
+  async images(options: { count: number; source?: 'album' | 'camera' | 'any'; compressed?: boolean }) {
+    this.asked.push({ kind: 'images', options });
+    return this.nextImages.slice(0, options.count);
   }
-  async video() {
+  async video(options?: { source?: 'album' | 'camera' | 'any'; maxDuration?: number }) {
+    this.asked.push({ kind: 'video', options });
     return this.nextVideo;
+  }
+}
+
+/**
+ * A rich-text editor that keeps its document as given. Tests play the user with `type` and
+ * `reportFormats`; what the screen asked of it is recorded.
+ */
+export class FakeEditor implements RichEditor {
+  ready = false;
+  destroyed = false;
+  markup = '';
+  text = '';
+  readonly setContents: string[] = [];
+  readonly formats: { name: EditorFormatName; value: unknown }[] = [];
+  removedFormats = 0;
+  private readyListeners: (() => void)[] = [];
+  private changeListeners: ((change: EditorChange) => void)[] = [];
+  private formatListeners: ((formats: EditorFormats) => void)[] = [];
+
+  constructor(
+    readonly host: Element,
+    readonly placeholder: string,
+  ) {}
+
+  onReady(listener: () => void): void {
+    if (this.ready) listener();
+    else this.readyListeners.push(listener);
+  }
+  onChange(listener: (change: EditorChange) => void): void {
+    this.changeListeners.push(listener);
+  }
+  onFormats(listener: (formats: EditorFormats) => void): void {
+    this.formatListeners.push(listener);
+  }
+  setContent(markup: string): void {
+    if (!this.ready) return;
+    this.setContents.push(markup);
+    this.markup = markup;
+    this.text = markup.replace(/<[^>]*>/g, '');
+  }
+  content(): EditorContent {
+    return this.ready ? { markup: this.markup, text: this.text } : { markup: '', text: '' };
+  }
+  format(name: EditorFormatName, value: unknown): void {
+    this.formats.push({ name, value });
+  }
+  removeFormat(): void {
+    this.removedFormats += 1;
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.changeListeners = [];
+    this.formatListeners = [];
+  }
+
+  /** The editor's code has arrived. */
+  becomeReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    for (const listener of this.readyListeners.splice(0)) listener();
+  }
+  /** The user edits: the document becomes `markup` (plain text `text`), and a change is reported. */
+  type(markup: string, text = markup.replace(/<[^>]*>/g, '')): void {
+    this.markup = markup;
+    this.text = text;
+    const inserts = [`${text}\n`];
+    for (const listener of this.changeListeners) listener({ inserts });
+  }
+  reportFormats(formats: EditorFormats): void {
+    for (const listener of this.formatListeners) listener(formats);
+  }
+}
+
+export class FakeEditors implements RichEditors {
+  readonly created: FakeEditor[] = [];
+  /** Editors become ready at once unless a test holds them back. */
+  readyAtOnce = true;
+  create(host: Element, options: { placeholder: string }): FakeEditor {
+    const editor = new FakeEditor(host, options.placeholder);
+    this.created.push(editor);
+    if (this.readyAtOnce) editor.becomeReady();
+    return editor;
+  }
+  get last(): FakeEditor {
+    const editor = this.created.at(-1);
+    if (!editor) throw new Error('no editor was created');
+    return editor;
   }
 }
 
@@ -448,6 +557,7 @@ export interface FakePlatform extends Platform {
   http: FakeServer;
   ui: FakeUi;
   pickers: FakePickers;
+  editors: FakeEditors;
   push: FakePush;
   notifications: FakeNotifications;
   system: FakeSystem;
@@ -470,6 +580,7 @@ export function fakePlatform(start: number, settle: () => Promise<void>): FakePl
     http: new FakeServer(),
     ui: new FakeUi(settle),
     pickers: new FakePickers(),
+    editors: new FakeEditors(),
     push: new FakePush(),
     notifications: new FakeNotifications(),
     clipboard: { write: async (text) => void platform.copied.push(text) },
