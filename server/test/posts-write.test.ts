@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { issueToken } from '../src/auth';
 import {
   bearer,
   heldRequest,
@@ -399,6 +400,27 @@ describe('PUT /api/posts/{id}', () => {
       author.headers,
     );
     expect([other.status, other.body]).toEqual([400, { error: '图片地址无效，请重新上传' }]);
+  });
+
+  it('lets the author of a demo post keep its demo pictures and videos', async () => {
+    const s = await testServer({ seeded: true });
+    const row = s.db
+      .prepare("SELECT id, user_id, images, videos FROM posts WHERE videos != '[]' AND user_id = 1 LIMIT 1")
+      .get() as { id: number; user_id: number; images: string; videos: string };
+    const headers = bearer(issueToken(s.db, row.user_id));
+    const videos = JSON.parse(row.videos) as string[];
+    const res = await send(
+      s.app,
+      'PUT',
+      `/api/posts/${row.id}`,
+      { ...base, images: ['/uploads/seed/pic-01.png'], videos: [...videos].reverse() },
+      headers,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.post).toMatchObject({
+      images: ['/uploads/seed/pic-01.png'],
+      videos: [...videos].reverse(),
+    });
   });
 
   it('lets an administrator edit another student’s post', async () => {
