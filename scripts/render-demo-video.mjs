@@ -59,7 +59,8 @@ const SCENES = {
     for (let x = 0; x <= w; x += 30) { g.beginPath(); g.moveTo(x, 0); g.lineTo(x, h); g.stroke(); }
     for (let y = 0; y <= h; y += 30) { g.beginPath(); g.moveTo(0, y); g.lineTo(w, y); g.stroke(); }
     const at = (s) => [w / 2 + Math.sin(s) * w * 0.34, h / 2 + Math.sin(2 * s) * h * 0.28];
-    const s = (t / ${SECONDS}) * Math.PI * 2;
+    // Starts beside the centre, so the play mark over a still of the first frame hides no car.
+    const s = (t / ${SECONDS}) * Math.PI * 2 + 0.9;
     g.strokeStyle = 'rgba(64, 120, 255, 0.35)';
     g.lineWidth = 6;
     g.lineCap = 'round';
