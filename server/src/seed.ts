@@ -146,19 +146,22 @@ export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
 
+/** The fixed ages of the newest posts: a few within the last hour, the others within the day. */
+const RECENT_AGES = [
+  6 * MINUTE,
+  18 * MINUTE,
+  41 * MINUTE,
+  2 * HOUR,
+  4 * HOUR,
+  7 * HOUR,
+  11 * HOUR,
+  16 * HOUR,
+  22 * HOUR,
+];
+
 /** How long before the base time each post was written, newest first: a few within the last hour and day. */
 function postAges(count: number, random: ReturnType<typeof createRandom>): number[] {
-  const ages = [
-    6 * MINUTE,
-    18 * MINUTE,
-    41 * MINUTE,
-    2 * HOUR,
-    4 * HOUR,
-    7 * HOUR,
-    11 * HOUR,
-    16 * HOUR,
-    22 * HOUR,
-  ];
+  const ages = [...RECENT_AGES];
   while (ages.length < count) ages.push(DAY + random.int(0, (29 * DAY) / MINUTE) * MINUTE);
   return ages.slice(0, count).sort((a, b) => a - b);
 }
@@ -193,7 +196,8 @@ function writeThreads(
   const others = writers.filter((id) => id !== thread.authorId);
   const span = Math.max(10 * MINUTE, thread.age - 2 * MINUTE);
   const at = (fraction: number) => Math.min(base - MINUTE, thread.createdAt + Math.round(span * fraction));
-  const busyThread = thread.featured ? random.int(0, thread.tops - 1) : -1;
+  // The busy thread is among the ten newest, so it shows on the first page of replies.
+  const busyThread = thread.featured ? random.int(Math.max(0, thread.tops - 10), thread.tops - 1) : -1;
   for (let t = 0; t < thread.tops; t++) {
     const topStart = ((t + random.next() * 0.5) / (thread.tops + 1)) * 0.7;
     const topAuthor = random.pick(others);
@@ -320,6 +324,12 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
     for (let i = order.length - 1; i > 0; i--) {
       const j = random.int(0, i);
       [order[i], order[j]] = [order[j]!, order[i]!];
+    }
+    // A pin comes hours after writing, so no pinned post takes one of the recent ages of the first day.
+    for (let rank = 0; rank < RECENT_AGES.length; rank++) {
+      if (!SEED_POSTS[order[rank]!]!.pinned) continue;
+      const later = order.findIndex((p, r) => r >= RECENT_AGES.length && !SEED_POSTS[p]!.pinned);
+      [order[rank], order[later]] = [order[later]!, order[rank]!];
     }
     const ages = postAges(SEED_POSTS.length, random);
     const agesByPost = new Map(order.map((postIndex, rank) => [postIndex, ages[rank]!]));

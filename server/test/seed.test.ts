@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth';
 import { type DB, migrate, migrations, openDatabase } from '../src/db';
 import { encodePng } from '../src/png';
+import { replyPage } from '../src/routes/replies';
 import { isEmpty, seed } from '../src/seed';
 import { DISTRICTS, SEED_USERS } from '../src/seed-data';
 import { sniffMedia, storedMediaKind } from '../src/uploads';
@@ -103,6 +104,22 @@ describe('demo data', () => {
     expect(pinned.filter((p) => p.is_essence === 1).length).toBeGreaterThanOrEqual(2);
     const essenceCategories = count('SELECT COUNT(DISTINCT category) AS n FROM posts WHERE is_essence = 1');
     expect(essenceCategories).toBeGreaterThanOrEqual(4);
+  });
+
+  it('pins only posts older than a day, after they were written, each with a long thread on its first page', () => {
+    const pinned = db.prepare('SELECT id, created_at, pinned_at FROM posts WHERE is_pinned = 1').all() as {
+      id: number;
+      created_at: string;
+      pinned_at: string;
+    }[];
+    for (const p of pinned) {
+      expect(NOW.getTime() - Date.parse(p.created_at), `post ${p.id}`).toBeGreaterThan(24 * 3_600_000);
+      expect(p.pinned_at > p.created_at, `post ${p.id}`).toBe(true);
+      const { replies } = replyPage(db, p.id, 1, 10);
+      const answers = new Map<number, number>();
+      for (const r of replies) if (r.parent_id) answers.set(r.parent_id, (answers.get(r.parent_id) ?? 0) + 1);
+      expect(Math.max(0, ...answers.values()), `post ${p.id}`).toBeGreaterThan(3);
+    }
   });
 
   it('keeps every reply count equal to the reply rows, with nested replies inside the same post', () => {
