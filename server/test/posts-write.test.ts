@@ -400,6 +400,9 @@ describe('PUT /api/posts/{id}', () => {
       author.headers,
     );
     expect([other.status, other.body]).toEqual([400, { error: '图片地址无效，请重新上传' }]);
+    // Kept only as what it was: the post's picture does not become a video.
+    const moved = await send(s.app, 'PUT', `/api/posts/${id}`, { ...base, videos: [image] }, author.headers);
+    expect([moved.status, moved.body]).toEqual([400, { error: '视频地址无效，请重新上传' }]);
   });
 
   it('lets the author of a demo post keep its demo pictures and videos', async () => {

@@ -86,7 +86,7 @@ function checkTags(value: unknown): Checked<string[]> {
 
 /**
  * Media addresses of one kind: each must name a file this server stored of that kind, or be one the
- * post already carries (so an edit keeps what it had even if that file has gone).
+ * post already carries as that kind (so an edit keeps what it had even if that file has gone).
  */
 function checkMedia(
   uploadsDir: string,
@@ -132,7 +132,6 @@ function readFields(
     current === undefined || body[key] !== undefined
       ? check(body[key])
       : { ok: true, value: current[key] as T };
-  const kept = current ? [...current.images, ...current.videos] : [];
   const title = member('title', checkTitle);
   if (!title.ok) return title;
   const content = member('content', checkContent);
@@ -141,9 +140,9 @@ function readFields(
   if (!category.ok) return category;
   const tags = member('tags', checkTags);
   if (!tags.ok) return tags;
-  const images = member('images', (v) => checkMedia(uploadsDir, v, 'image', kept));
+  const images = member('images', (v) => checkMedia(uploadsDir, v, 'image', current?.images ?? []));
   if (!images.ok) return images;
-  const videos = member('videos', (v) => checkMedia(uploadsDir, v, 'video', kept));
+  const videos = member('videos', (v) => checkMedia(uploadsDir, v, 'video', current?.videos ?? []));
   if (!videos.ok) return videos;
   if (images.value.length + videos.value.length > MAX_MEDIA) return bad(`图片和视频最多 ${MAX_MEDIA} 个`);
 
