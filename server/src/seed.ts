@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { hashPassword } from './auth';
 import type { DB } from './db';
 import { addDays, DEFAULT_TIME_ZONE, localDay } from './localday';
@@ -7,6 +8,7 @@ import { type Disc, paintPicture, type Rgb } from './png';
 import {
   AVATAR_COUNT,
   avatarPath,
+  DEMO_VIDEOS,
   LONG_REPLY_TEXTS,
   PICTURE_COUNT,
   picturePath,
@@ -14,6 +16,7 @@ import {
   SEED_POSTS,
   SEED_USERS,
   THREAD_REPLY_TEXTS,
+  videoPath,
 } from './seed-data';
 import { awardAchievement, refreshAchievements } from './users';
 
@@ -114,6 +117,21 @@ export function writeSeedPictures(uploadsDir: string): void {
   }
 }
 
+/** The demo videos shipped beside the server's code. */
+export const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed-media');
+
+/** Copies the demo videos under `uploads/seed/`. */
+export function writeSeedVideos(uploadsDir: string): void {
+  const dir = path.join(uploadsDir, 'seed');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const name of DEMO_VIDEOS) {
+    fs.copyFileSync(
+      path.join(SEED_MEDIA_DIR, `${name}.webm`),
+      path.join(uploadsDir, videoPath(name).replace('/uploads/', '')),
+    );
+  }
+}
+
 export interface SeedOptions {
   uploadsDir: string;
   /** The moment the demo data is arranged around; posts lie in the 30 days before it. */
@@ -128,19 +146,22 @@ export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
 
+/** The fixed ages of the newest posts: a few within the last hour, the others within the day. */
+const RECENT_AGES = [
+  6 * MINUTE,
+  18 * MINUTE,
+  41 * MINUTE,
+  2 * HOUR,
+  4 * HOUR,
+  7 * HOUR,
+  11 * HOUR,
+  16 * HOUR,
+  22 * HOUR,
+];
+
 /** How long before the base time each post was written, newest first: a few within the last hour and day. */
 function postAges(count: number, random: ReturnType<typeof createRandom>): number[] {
-  const ages = [
-    6 * MINUTE,
-    18 * MINUTE,
-    41 * MINUTE,
-    2 * HOUR,
-    4 * HOUR,
-    7 * HOUR,
-    11 * HOUR,
-    16 * HOUR,
-    22 * HOUR,
-  ];
+  const ages = [...RECENT_AGES];
   while (ages.length < count) ages.push(DAY + random.int(0, (29 * DAY) / MINUTE) * MINUTE);
   return ages.slice(0, count).sort((a, b) => a - b);
 }
@@ -175,7 +196,8 @@ function writeThreads(
   const others = writers.filter((id) => id !== thread.authorId);
   const span = Math.max(10 * MINUTE, thread.age - 2 * MINUTE);
   const at = (fraction: number) => Math.min(base - MINUTE, thread.createdAt + Math.round(span * fraction));
-  const busyThread = thread.featured ? random.int(0, thread.tops - 1) : -1;
+  // The busy thread is among the ten newest, so it shows on the first page of replies.
+  const busyThread = thread.featured ? random.int(Math.max(0, thread.tops - 10), thread.tops - 1) : -1;
   for (let t = 0; t < thread.tops; t++) {
     const topStart = ((t + random.next() * 0.5) / (thread.tops + 1)) * 0.7;
     const topAuthor = random.pick(others);
@@ -228,6 +250,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
   const iso = (t: number) => new Date(t).toISOString();
 
   writeSeedPictures(options.uploadsDir);
+  writeSeedVideos(options.uploadsDir);
   // Each account gets its own salted hash; an undefined cost means the production default.
   // Two at a time: twice as fast as one by one, while peak memory stays at 2 x 128 MiB at full cost.
   const userHashes: string[] = [];
@@ -245,7 +268,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
   const insertPost = db.prepare(
     `INSERT INTO posts (user_id, title, content, category, tags, images, videos, cover, likes, reply_count,
        view_count, favorite_count, is_pinned, pinned_at, is_essence, created_at, updated_at)
-     VALUES (@userId, @title, @content, @category, @tags, @images, '[]', @cover, @likes, 0, @views,
+     VALUES (@userId, @title, @content, @category, @tags, @images, @videos, @cover, @likes, 0, @views,
        @favorites, @pinned, @pinnedAt, @essence, @createdAt, @createdAt)`,
   );
   const insertLike = db.prepare(
@@ -302,6 +325,12 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
       const j = random.int(0, i);
       [order[i], order[j]] = [order[j]!, order[i]!];
     }
+    // A pin comes hours after writing, so no pinned post takes one of the recent ages of the first day.
+    for (let rank = 0; rank < RECENT_AGES.length; rank++) {
+      if (!SEED_POSTS[order[rank]!]!.pinned) continue;
+      const later = order.findIndex((p, r) => r >= RECENT_AGES.length && !SEED_POSTS[p]!.pinned);
+      [order[rank], order[later]] = [order[later]!, order[rank]!];
+    }
     const ages = postAges(SEED_POSTS.length, random);
     const agesByPost = new Map(order.map((postIndex, rank) => [postIndex, ages[rank]!]));
     let pinnedRank = 0;
@@ -338,6 +367,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
         category: post.category,
         tags: JSON.stringify(post.tags),
         images: JSON.stringify((post.images ?? []).map(picturePath)),
+        videos: JSON.stringify((post.videos ?? []).map(videoPath)),
         cover: post.cover === undefined ? null : picturePath(post.cover),
         likes,
         views,

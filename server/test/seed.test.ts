@@ -5,8 +5,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth';
 import { type DB, migrate, migrations, openDatabase } from '../src/db';
 import { encodePng } from '../src/png';
+import { replyPage } from '../src/routes/replies';
 import { isEmpty, seed } from '../src/seed';
 import { CATEGORIES, DISTRICTS, SEED_USERS } from '../src/seed-data';
+import { sniffMedia, storedMediaKind } from '../src/uploads';
 import { ACHIEVEMENTS } from '../src/users';
 import { freshDb, NOW, TEST_SCRYPT_N, tempDir } from './helpers';
 
@@ -73,8 +75,8 @@ describe('demo data', () => {
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
   });
 
-  it('writes 60 posts over all five categories within the last 30 days, some very recent', () => {
-    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(60);
+  it('writes 64 posts over all five categories within the last 30 days, some very recent', () => {
+    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(64);
     const categories = db.prepare('SELECT DISTINCT category FROM posts').all() as { category: string }[];
     expect(categories.map((c) => c.category).sort()).toEqual([...CATEGORIES].sort());
     const times = (db.prepare('SELECT created_at FROM posts').all() as { created_at: string }[]).map((r) =>
@@ -102,6 +104,22 @@ describe('demo data', () => {
     expect(pinned.filter((p) => p.is_essence === 1).length).toBeGreaterThanOrEqual(2);
     const essenceCategories = count('SELECT COUNT(DISTINCT category) AS n FROM posts WHERE is_essence = 1');
     expect(essenceCategories).toBeGreaterThanOrEqual(4);
+  });
+
+  it('pins only posts older than a day, after they were written, each with a long thread on its first page', () => {
+    const pinned = db.prepare('SELECT id, created_at, pinned_at FROM posts WHERE is_pinned = 1').all() as {
+      id: number;
+      created_at: string;
+      pinned_at: string;
+    }[];
+    for (const p of pinned) {
+      expect(NOW.getTime() - Date.parse(p.created_at), `post ${p.id}`).toBeGreaterThan(24 * 3_600_000);
+      expect(p.pinned_at > p.created_at, `post ${p.id}`).toBe(true);
+      const { replies } = replyPage(db, p.id, 1, 10);
+      const answers = new Map<number, number>();
+      for (const r of replies) if (r.parent_id) answers.set(r.parent_id, (answers.get(r.parent_id) ?? 0) + 1);
+      expect(Math.max(0, ...answers.values()), `post ${p.id}`).toBeGreaterThan(3);
+    }
   });
 
   it('keeps every reply count equal to the reply rows, with nested replies inside the same post', () => {
@@ -178,6 +196,19 @@ describe('demo data', () => {
       const bytes = fs.readFileSync(file);
       expect(bytes.subarray(0, 8).toString('hex'), url).toBe('89504e470d0a1a0a');
       expect(bytes.length).toBeLessThan(100_000);
+    }
+  });
+
+  it('copies a playable WebM for every video the posts carry, each small', () => {
+    const rows = db.prepare("SELECT videos FROM posts WHERE videos != '[]'").all() as { videos: string }[];
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    const referenced = new Set(rows.flatMap((r) => JSON.parse(r.videos) as string[]));
+    expect(referenced.size).toBeGreaterThanOrEqual(2);
+    for (const url of referenced) {
+      expect(storedMediaKind(uploadsDir, url), url).toBe('video');
+      const bytes = fs.readFileSync(path.join(uploadsDir, url.replace(/^\/uploads\//, '')));
+      expect(sniffMedia(bytes), url).toEqual({ kind: 'video', ext: 'webm' });
+      expect(bytes.length).toBeLessThan(400_000);
     }
   });
 
