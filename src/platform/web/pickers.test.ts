@@ -109,7 +109,10 @@ beforeEach(() => {
     }
     return el;
   }) as typeof document.createElement);
-  URL.createObjectURL = vi.fn((blob: Blob) => `blob:${(addresses += 1)}-${blob.type}`);
+  URL.createObjectURL = vi.fn((blob: Blob) => {
+    addresses += 1;
+    return `blob:${addresses}-${blob.type}`;
+  });
   URL.revokeObjectURL = vi.fn((address: string) => void revoked.push(address));
 });
 
