@@ -137,6 +137,32 @@ describe('web rich-text editor in Chromium', () => {
     await page.context().close();
   });
 
+  it('lets a screen clear the formats at the cursor from its change report when a new line starts', async () => {
+    const { page } = await readyPage();
+    // As the composer does: a report with more line breaks than the last one clears the cursor's formats.
+    await page.evaluate(() => {
+      let lines = -1;
+      window.editor!.onChange((change) => {
+        const count = change.inserts.join('').split('\n').length - 1;
+        if (lines >= 0 && count > lines) window.editor!.removeFormat();
+        lines = count;
+      });
+    });
+    await page.tap('.ql-editor');
+    await page.evaluate(() => window.editor!.format('bold', true));
+    await page.keyboard.type('粗');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('细');
+    await page.evaluate(() => window.editor!.format('list', 'bullet'));
+    await page.keyboard.type('项');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('二');
+    expect((await content(page)).markup).toBe(
+      '<p><strong>粗</strong></p><ul><li data-list="bullet">细项</li><li data-list="bullet">二</li></ul>',
+    );
+    await page.context().close();
+  });
+
   it('pastes only the text and formats the editor holds', async () => {
     const { page } = await readyPage();
     await page.tap('.ql-editor');
