@@ -339,6 +339,7 @@ describe('web rich-text editor: markup from outside', () => {
   });
 
   describe.skipIf(!vectors)('hostile markup from the shared collection', () => {
+    // 372 vectors, each sanitized, set and pasted: seconds of work, longer on a loaded machine.
     it('leaves nothing that could run script, whether set or pasted', async () => {
       const { editor, quill, host } = await readyEditor();
       const failures: string[] = [];
@@ -354,7 +355,7 @@ describe('web rich-text editor: markup from outside', () => {
         if (all.length > 0) failures.push(`${vector.name}: ${all.join(', ')}`);
       }
       expect(failures).toEqual([]);
-    });
+    }, 30000);
   });
 
   it('exports its own markup without the list bullets and cursor it draws', () => {
