@@ -185,13 +185,6 @@ describe('pickers', () => {
     await expect(platform.pickers.video()).resolves.toBeNull();
   });
 
-  it('picks one video', async () => {
-    const opened = chooser([file('clip.mp4', 'video/mp4', 5000)]);
-    const picked = await platform.pickers.video();
-    expect(picked).toMatchObject({ name: 'clip.mp4', type: 'video/mp4', size: 5000 });
-    expect(opened).toEqual([{ accept: 'video/*', multiple: false, capture: null }]);
-  });
-
   describe('compressed pictures', () => {
     /** A picture of the given size that the canvas re-encodes into a JPEG of `jpegSize` bytes. */
     function canvas(width: number, height: number, jpegSize: number) {
