@@ -55,6 +55,14 @@ export interface PostState {
   published: boolean;
 }
 
+/** A picker's answer or its refusal, as a value: the screen's guard would swallow a rejection. */
+function settled<T>(promise: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  return promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
 export const AUTOSAVE_MS = 1500;
 export const FORMAT_IGNORE_MS = 300;
 const LOGIN_TEXT = '请先登录后才能发布';
@@ -380,33 +388,31 @@ export class PostScreen extends Screen<PostState> {
     if (count <= 0) return;
     // Files picked without a login could never be uploaded: ask once, before picking.
     if (!this.session.isSignedIn()) return this.promptLogin(LOGIN_TEXT);
-    let picked: PickedFile[];
-    try {
-      picked = await this.guard(this.platform.pickers.images({ count, source: 'any', compressed: true }));
-    } catch (error: unknown) {
-      this.platform.log.error('选择图片失败:', error);
+    const result = await this.guard(
+      settled(this.platform.pickers.images({ count, source: 'any', compressed: true })),
+    );
+    if (!result.ok) {
+      this.platform.log.error('选择图片失败:', result.error);
       return;
     }
     const room = MEDIA_MAX - this.state.files.length;
-    for (const file of picked.slice(0, Math.max(0, room))) this.addFile(file, 'image');
+    for (const file of result.value.slice(0, Math.max(0, room))) this.addFile(file, 'image');
   }
 
   async addVideo(): Promise<void> {
     if (this.state.files.length >= MEDIA_MAX) return;
     if (!this.session.isSignedIn()) return this.promptLogin(LOGIN_TEXT);
-    let picked: PickedFile | null;
-    try {
-      picked = await this.guard(
-        this.platform.pickers.video({ source: 'any', maxDuration: VIDEO_MAX_SECONDS }),
-      );
-    } catch (error: unknown) {
+    const result = await this.guard(
+      settled(this.platform.pickers.video({ source: 'any', maxDuration: VIDEO_MAX_SECONDS })),
+    );
+    if (!result.ok) {
       // The picker's refusal (a video that is too long) is written for the student.
-      const text = error instanceof Error ? error.message : '';
+      const text = result.error instanceof Error ? result.error.message : '';
       if (text) this.toast(text);
-      else this.platform.log.error('选择视频失败:', error);
+      else this.platform.log.error('选择视频失败:', result.error);
       return;
     }
-    if (picked && this.state.files.length < MEDIA_MAX) this.addFile(picked, 'video');
+    if (result.value && this.state.files.length < MEDIA_MAX) this.addFile(result.value, 'video');
   }
 
   private addFile(file: PickedFile, type: 'image' | 'video'): void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { TopBar } from '../../core/ui/parts';
 import { TabBarView } from '../../core/ui/tabbar.view';
 import {
@@ -33,7 +33,9 @@ const FORMAT_TOOLS: { key: ToolKey; text: string; label: string; cls?: string }[
 /** Mounts the platform's rich-text editor into its host element for as long as the view lives. */
 function EditorHost({ s }: { s: PostScreen }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Mounted as soon as the host is in the document, not after the next paint: the editor's code starts
+  // loading at once.
+  useLayoutEffect(() => {
     const host = ref.current;
     if (!host) return undefined;
     const editor = s.platform.editors.create(host, { placeholder: EDITOR_PLACEHOLDER });
