@@ -16,9 +16,11 @@ import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
 import { meRoutes } from './routes/me';
 import { postDetailRoutes } from './routes/posts-detail';
+import { postWriteRoutes } from './routes/posts-write';
 import { quizRoutes } from './routes/quiz';
 import { replyRoutes } from './routes/replies';
 import { reportRoutes } from './routes/reports';
+import { DEFAULT_MEDIA_LIMITS, type MediaLimits, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/users';
 import { fileResponse, safeJoin } from './static';
 
@@ -56,6 +58,8 @@ export interface AppOptions {
   limits?: Partial<RateLimits>;
   /** Largest accepted avatar file in bytes; 2 MiB by default. */
   avatarMaxBytes?: number;
+  /** Largest accepted post picture and video in bytes; 10 MiB and 50 MiB by default. */
+  mediaMaxBytes?: Partial<MediaLimits>;
   /** Mail delivery; by default each mail goes to <dataDir>/outbox.log and to `printMail`. */
   mailer?: Mailer;
   /** Where outgoing mails are printed; the console by default. */
@@ -131,6 +135,8 @@ export function createApp(db: DB, options: AppOptions) {
   meRoutes(app, services);
   quizRoutes(app, services);
   postDetailRoutes(app, services);
+  postWriteRoutes(app, services);
+  uploadRoutes(app, services, { ...DEFAULT_MEDIA_LIMITS, ...options.mediaMaxBytes });
   replyRoutes(app, services);
   userRoutes(app, services);
   reportRoutes(app, services);

@@ -179,6 +179,17 @@ export const migrations: readonly string[] = [
   ALTER TABLE replies ADD COLUMN reply_to_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
   CREATE INDEX replies_parent ON replies(parent_id);
   `,
+  // 3: who belongs to which circle (posts written into a circle need a member).
+  `
+  CREATE TABLE circle_members (
+    circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role      TEXT    NOT NULL DEFAULT 'member' CHECK (role IN ('owner', 'admin', 'member')),
+    joined_at TEXT    NOT NULL,
+    PRIMARY KEY (circle_id, user_id)
+  );
+  CREATE INDEX circle_members_user ON circle_members(user_id, joined_at DESC);
+  `,
 ];
 
 /** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */

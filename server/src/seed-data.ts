@@ -203,6 +203,8 @@ export interface SeedPost {
   tags: string[];
   /** Indexes of generated pictures attached to the post. */
   images?: number[];
+  /** Names of the demo videos (files in server/seed-media/) attached to the post. */
+  videos?: DemoVideo[];
   cover?: number;
   pinned?: boolean;
   essence?: boolean;
@@ -210,7 +212,12 @@ export interface SeedPost {
 
 const pic = (n: number) => `/uploads/seed/pic-${String(n).padStart(2, '0')}.png`;
 
-export const PICTURE_COUNT = 16;
+export const PICTURE_COUNT = 18;
+
+/** The demo videos, recorded by scripts/render-demo-video.mjs and copied into uploads/seed/. */
+export const DEMO_VIDEOS = ['clip-01', 'clip-02'] as const;
+export type DemoVideo = (typeof DEMO_VIDEOS)[number];
+export const videoPath = (name: DemoVideo) => `/uploads/seed/${name}.webm`;
 export const AVATAR_COUNT = 4;
 export const picturePath = pic;
 export const avatarPath = (n: number) => `/uploads/seed/avatar-${String(n).padStart(2, '0')}.png`;
@@ -952,6 +959,44 @@ for (const l of lessons) {
     tags: ['感谢'],
     content:
       '从高二暑假注册到现在，在这里问过问题、吐过槽，也认识了好几个别的学校的朋友。马上就要进入最后的冲刺阶段了，可能会少上线。大家一起加油，我们六月见！',
+  },
+  // Written with the composer: pictures and videos beside the text, the text as the editor's markup.
+  {
+    category: '生活',
+    author: 'yutong',
+    title: '放学路过海边，录了一小段日落',
+    videos: ['clip-01'],
+    tags: ['海边', '日落', '视频'],
+    content:
+      '<p>今天放学早，在<strong>新港区</strong>的防波堤上录了几秒日落，海鸥一直在头顶飞。</p><p>推荐几个看日落的位置：</p><ol><li>新港区防波堤（人少，风大）</li><li>港湾区码头步道</li><li>海屿区观景台</li></ol><p>冬天大概<strong>五点十分</strong>左右最好看，记得多穿点。</p>',
+  },
+  {
+    category: '社团',
+    author: 'xiaoyu',
+    title: '给机器人社拍的训练视频：循迹小车跑 8 字',
+    videos: ['clip-02'],
+    tags: ['机器人', '摄影社', '视频'],
+    content:
+      '<p>受机器人社邀请去拍了他们的<strong>循迹小车</strong>训练，小车沿着 8 字跑道一圈只要四秒！</p><ul><li>传感器：两路红外</li><li>控制：<em>PID</em> 调了整整一个下午</li><li>电池：两节 18650</li></ul><p>下周市赛加油 💪</p>',
+  },
+  {
+    category: '综合',
+    author: 'admin',
+    title: '发帖可以添加视频啦',
+    videos: ['clip-01', 'clip-02'],
+    tags: ['新功能', '公告'],
+    content:
+      '<h2>发帖新功能</h2><p>通过<strong>二级答题</strong>的同学，现在可以在帖子里添加视频了：</p><ul><li>每篇帖子最多 9 个图片或视频</li><li>视频不超过 60 秒</li><li>支持 MP4、MOV 和 WebM</li></ul><p>下面是两段示例视频，欢迎大家试试！有问题请到<u>意见反馈</u>告诉我们。</p>',
+  },
+  {
+    category: '学习',
+    author: 'xiaoyu',
+    title: '期末周的书桌，分享我的复习小物',
+    images: [17, 18],
+    cover: 17,
+    tags: ['复习', '经验分享'],
+    content:
+      '<p>期末周的书桌，分享一下我的<strong>复习小物</strong>：</p><ol><li>计时器：番茄钟 25 分钟一轮</li><li>活页本：按科目分颜色</li><li>便利贴：每天只写<strong>三件事</strong></li></ol><p><em>你们的桌面是什么样的？</em></p>',
   },
 ];
 

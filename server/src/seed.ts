@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { hashPassword } from './auth';
 import type { DB } from './db';
 import { addDays, DEFAULT_TIME_ZONE, localDay } from './localday';
@@ -7,6 +8,7 @@ import { type Disc, paintPicture, type Rgb } from './png';
 import {
   AVATAR_COUNT,
   avatarPath,
+  DEMO_VIDEOS,
   LONG_REPLY_TEXTS,
   PICTURE_COUNT,
   picturePath,
@@ -14,6 +16,7 @@ import {
   SEED_POSTS,
   SEED_USERS,
   THREAD_REPLY_TEXTS,
+  videoPath,
 } from './seed-data';
 import { awardAchievement, refreshAchievements } from './users';
 
@@ -110,6 +113,21 @@ export function writeSeedPictures(uploadsDir: string): void {
     fs.writeFileSync(
       path.join(uploadsDir, avatarPath(i).replace('/uploads/', '')),
       picture(random, i + 3, 160, 160),
+    );
+  }
+}
+
+/** The demo videos shipped beside the server's code. */
+export const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed-media');
+
+/** Copies the demo videos under `uploads/seed/`. */
+export function writeSeedVideos(uploadsDir: string): void {
+  const dir = path.join(uploadsDir, 'seed');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const name of DEMO_VIDEOS) {
+    fs.copyFileSync(
+      path.join(SEED_MEDIA_DIR, `${name}.webm`),
+      path.join(uploadsDir, videoPath(name).replace('/uploads/', '')),
     );
   }
 }
@@ -228,6 +246,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
   const iso = (t: number) => new Date(t).toISOString();
 
   writeSeedPictures(options.uploadsDir);
+  writeSeedVideos(options.uploadsDir);
   // Each account gets its own salted hash; an undefined cost means the production default.
   // Two at a time: twice as fast as one by one, while peak memory stays at 2 x 128 MiB at full cost.
   const userHashes: string[] = [];
@@ -245,7 +264,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
   const insertPost = db.prepare(
     `INSERT INTO posts (user_id, title, content, category, tags, images, videos, cover, likes, reply_count,
        view_count, favorite_count, is_pinned, pinned_at, is_essence, created_at, updated_at)
-     VALUES (@userId, @title, @content, @category, @tags, @images, '[]', @cover, @likes, 0, @views,
+     VALUES (@userId, @title, @content, @category, @tags, @images, @videos, @cover, @likes, 0, @views,
        @favorites, @pinned, @pinnedAt, @essence, @createdAt, @createdAt)`,
   );
   const insertLike = db.prepare(
@@ -338,6 +357,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
         category: post.category,
         tags: JSON.stringify(post.tags),
         images: JSON.stringify((post.images ?? []).map(picturePath)),
+        videos: JSON.stringify((post.videos ?? []).map(videoPath)),
         cover: post.cover === undefined ? null : picturePath(post.cover),
         likes,
         views,

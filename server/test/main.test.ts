@@ -65,7 +65,7 @@ describe('the server process', () => {
     const res = await fetch(`${server.url}/api/posts`);
     expect(res.status).toBe(200);
     const body = (await res.json()) as { total: number; posts: { cover: string | null; images: string[] }[] };
-    expect(body.total).toBe(60);
+    expect(body.total).toBe(64);
     expect(fs.existsSync(path.join(dataDir, 'brevoxa.db'))).toBe(true);
 
     const image = body.posts.flatMap((p) => p.images)[0] ?? '/uploads/seed/pic-01.png';
@@ -82,7 +82,7 @@ describe('the server process', () => {
     const again = await start({ BREVOXA_PORT: '0', BREVOXA_DATA_DIR: dataDir });
     expect(again.output()).not.toContain('正在写入演示数据');
     const second = (await (await fetch(`${again.url}/api/posts`)).json()) as { total: number };
-    expect(second.total).toBe(60);
+    expect(second.total).toBe(64);
   }, 60_000);
 
   it('refuses an invalid port setting', async () => {

@@ -67,7 +67,7 @@ describe('GET /api/posts on the demo data', () => {
 
   it('sends each post with the fields and exact types the client reads', async () => {
     const posts = await all(s, '');
-    expect(posts).toHaveLength(60);
+    expect(posts).toHaveLength(64);
     const authors = new Map(
       (
         s.db.prepare('SELECT id, nickname, avatar_url, exp FROM users').all() as Record<string, unknown>[]
@@ -161,7 +161,7 @@ describe('GET /api/posts on the demo data', () => {
   });
 
   it('treats an empty category as all and an unknown one as matching nothing', async () => {
-    expect((await list(s, '?category=')).total).toBe(60);
+    expect((await list(s, '?category=')).total).toBe(64);
     const unknown = await list(s, `?category=${encodeURIComponent('体育')}`);
     expect([unknown.total, unknown.posts.length, unknown.hasMore]).toEqual([0, 0, false]);
   });
@@ -174,7 +174,7 @@ describe('GET /api/posts on the demo data', () => {
     const study = await all(s, `?essence=true&category=${encodeURIComponent('学习')}`);
     expect(study.length).toBeGreaterThan(0);
     expect(study.every((p) => p.is_essence && p.category === '学习')).toBe(true);
-    expect((await list(s, '?essence=false')).total).toBe(60);
+    expect((await list(s, '?essence=false')).total).toBe(64);
   });
 
   it.each(['recommended', 'latest', 'hottest'] as const)(
@@ -200,21 +200,21 @@ describe('GET /api/posts on the demo data', () => {
   it('pages through the list without gaps or repeats', async () => {
     const seen: number[] = [];
     let pages = 0;
-    for (let page = 1; page <= 7; page++) {
+    for (let page = 1; page <= 8; page++) {
       const r = await list(s, `?sort=latest&limit=10&page=${page}`);
-      expect([r.page, r.limit, r.total, r.totalPages]).toEqual([page, 10, 60, 6]);
-      expect(r.hasMore).toBe(page < 6);
-      expect(r.posts).toHaveLength(page <= 6 ? 10 : 0);
+      expect([r.page, r.limit, r.total, r.totalPages]).toEqual([page, 10, 64, 7]);
+      expect(r.hasMore).toBe(page < 7);
+      expect(r.posts).toHaveLength(page <= 6 ? 10 : page === 7 ? 4 : 0);
       seen.push(...r.posts.map((p) => p.id));
       if (r.posts.length) pages++;
     }
-    expect(pages).toBe(6);
-    expect(new Set(seen).size).toBe(60);
+    expect(pages).toBe(7);
+    expect(new Set(seen).size).toBe(64);
   });
 
   it('reports a short last page correctly', async () => {
     const r = await list(s, '?limit=25&page=3');
-    expect([r.posts.length, r.totalPages, r.hasMore]).toEqual([10, 3, false]);
+    expect([r.posts.length, r.totalPages, r.hasMore]).toEqual([14, 3, false]);
     expect((await list(s, '?limit=25&page=2')).hasMore).toBe(true);
   });
 
@@ -236,7 +236,7 @@ describe('GET /api/posts on the demo data', () => {
 
   it('answers a page far beyond the end with an empty list', async () => {
     const r = await list(s, '?page=999999&limit=50');
-    expect([r.posts.length, r.total, r.hasMore]).toEqual([0, 60, false]);
+    expect([r.posts.length, r.total, r.hasMore]).toEqual([0, 64, false]);
   });
 });
 

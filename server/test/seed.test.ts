@@ -7,6 +7,7 @@ import { type DB, migrate, migrations, openDatabase } from '../src/db';
 import { encodePng } from '../src/png';
 import { isEmpty, seed } from '../src/seed';
 import { DISTRICTS, SEED_USERS } from '../src/seed-data';
+import { sniffMedia, storedMediaKind } from '../src/uploads';
 import { ACHIEVEMENTS } from '../src/users';
 import { freshDb, NOW, TEST_SCRYPT_N, tempDir } from './helpers';
 
@@ -73,8 +74,8 @@ describe('demo data', () => {
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
   });
 
-  it('writes 60 posts over all five categories within the last 30 days, some very recent', () => {
-    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(60);
+  it('writes 64 posts over all five categories within the last 30 days, some very recent', () => {
+    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(64);
     const categories = db.prepare('SELECT category, COUNT(*) AS n FROM posts GROUP BY category').all();
     expect(categories).toHaveLength(5);
     const times = (db.prepare('SELECT created_at FROM posts').all() as { created_at: string }[]).map((r) =>
@@ -168,6 +169,19 @@ describe('demo data', () => {
       const bytes = fs.readFileSync(file);
       expect(bytes.subarray(0, 8).toString('hex'), url).toBe('89504e470d0a1a0a');
       expect(bytes.length).toBeLessThan(100_000);
+    }
+  });
+
+  it('copies a playable WebM for every video the posts carry, each small', () => {
+    const rows = db.prepare("SELECT videos FROM posts WHERE videos != '[]'").all() as { videos: string }[];
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    const referenced = new Set(rows.flatMap((r) => JSON.parse(r.videos) as string[]));
+    expect(referenced.size).toBeGreaterThanOrEqual(2);
+    for (const url of referenced) {
+      expect(storedMediaKind(uploadsDir, url), url).toBe('video');
+      const bytes = fs.readFileSync(path.join(uploadsDir, url.replace(/^\/uploads\//, '')));
+      expect(sniffMedia(bytes), url).toEqual({ kind: 'video', ext: 'webm' });
+      expect(bytes.length).toBeLessThan(400_000);
     }
   });
 
