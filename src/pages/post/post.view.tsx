@@ -48,6 +48,9 @@ function EditorHost({ s }: { s: PostScreen }) {
   return <div ref={ref} class="editor-host" />;
 }
 
+/** A tap on a toolbar button leaves the focus (and the phone's keyboard) in the editor. */
+const keepEditorFocus = (event: MouseEvent) => event.preventDefault();
+
 function Toolbar({ s }: { s: PostScreen }) {
   const ready = s.state.editorReady;
   return (
@@ -59,15 +62,28 @@ function Toolbar({ s }: { s: PostScreen }) {
           class={`tool ${tool.cls ?? ''} ${s.isActive(tool.key) ? 'active' : ''}`}
           aria-label={tool.label}
           aria-pressed={s.isActive(tool.key)}
+          onMouseDown={keepEditorFocus}
           onClick={() => s.tool(tool.key)}
         >
           {tool.text}
         </button>
       ))}
-      <button type="button" class="tool" aria-label="插入链接" onClick={() => void s.insertLink()}>
+      <button
+        type="button"
+        class="tool"
+        aria-label="插入链接"
+        onMouseDown={keepEditorFocus}
+        onClick={() => void s.insertLink()}
+      >
         🔗
       </button>
-      <button type="button" class="tool tool-text" aria-label="清除格式" onClick={() => s.clearFormats()}>
+      <button
+        type="button"
+        class="tool tool-text"
+        aria-label="清除格式"
+        onMouseDown={keepEditorFocus}
+        onClick={() => s.clearFormats()}
+      >
         清除
       </button>
     </div>
