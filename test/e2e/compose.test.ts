@@ -23,10 +23,16 @@ const toastText = () => page.locator('.toast-region .toast').textContent();
 const editorBox = () => topScreen(page).locator('.editor-host [contenteditable="true"]');
 
 /** A 480x360 picture of the demo kind, made here. */
-const picture = paintPicture(480, 360, [74, 144, 217], [236, 246, 255], [
-  { x: 160, y: 150, radius: 90, color: [255, 255, 255], alpha: 0.7 },
-  { x: 360, y: 250, radius: 60, color: [255, 210, 120], alpha: 0.8 },
-]);
+const picture = paintPicture(
+  480,
+  360,
+  [74, 144, 217],
+  [236, 246, 255],
+  [
+    { x: 160, y: 150, radius: 90, color: [255, 255, 255], alpha: 0.7 },
+    { x: 360, y: 250, radius: 60, color: [255, 210, 120], alpha: 0.8 },
+  ],
+);
 
 beforeAll(async () => {
   e2e = await startE2E();
