@@ -8,25 +8,25 @@ const WIDTH = 480;
 const HEIGHT = 270;
 const SECONDS = 4;
 
-// Each scene draws the frame at time t (seconds) on a 2D context; it runs inside the page.
+// Each scene draws the frame at time t (of `seconds`) on a 2D context; it runs inside the page.
 const SCENES = {
-  'clip-01': `(g, t, w, h) => {
+  'clip-01': (g, t, w, h, seconds) => {
     // Sunset over the harbour: the sun sinks, the sky darkens, waves roll.
-    const k = t / ${SECONDS};
+    const k = t / seconds;
     const sky = g.createLinearGradient(0, 0, 0, h * 0.62);
-    sky.addColorStop(0, 'hsl(' + (215 - 25 * k) + ', 60%, ' + (52 - 14 * k) + '%)');
-    sky.addColorStop(1, 'hsl(' + (28 - 8 * k) + ', 90%, ' + (66 - 10 * k) + '%)');
+    sky.addColorStop(0, `hsl(${215 - 25 * k}, 60%, ${52 - 14 * k}%)`);
+    sky.addColorStop(1, `hsl(${28 - 8 * k}, 90%, ${66 - 10 * k}%)`);
     g.fillStyle = sky;
     g.fillRect(0, 0, w, h * 0.62);
     g.fillStyle = 'hsl(45, 100%, 70%)';
     g.beginPath();
     g.arc(w * 0.62, h * (0.3 + 0.28 * k), 34, 0, Math.PI * 2);
     g.fill();
-    g.fillStyle = 'hsl(210, 45%, ' + (34 - 8 * k) + '%)';
+    g.fillStyle = `hsl(210, 45%, ${34 - 8 * k}%)`;
     g.fillRect(0, h * 0.62, w, h);
     for (let row = 0; row < 7; row++) {
       const y = h * 0.66 + row * 14;
-      g.strokeStyle = 'rgba(255, 214, 150, ' + (0.55 - row * 0.06) + ')';
+      g.strokeStyle = `rgba(255, 214, 150, ${0.55 - row * 0.06})`;
       g.lineWidth = 2;
       g.beginPath();
       for (let x = 0; x <= w; x += 8) {
@@ -49,18 +49,28 @@ const SCENES = {
       g.quadraticCurveTo(x + 4, y - 2, x + 10, y - flap);
       g.stroke();
     }
-  }`,
-  'clip-02': `(g, t, w, h) => {
+  },
+  'clip-02': (g, t, w, h, seconds) => {
     // The robot club's small car driving a figure on the practice board.
     g.fillStyle = '#eef2f7';
     g.fillRect(0, 0, w, h);
     g.strokeStyle = '#cfd8e3';
     g.lineWidth = 1;
-    for (let x = 0; x <= w; x += 30) { g.beginPath(); g.moveTo(x, 0); g.lineTo(x, h); g.stroke(); }
-    for (let y = 0; y <= h; y += 30) { g.beginPath(); g.moveTo(0, y); g.lineTo(w, y); g.stroke(); }
+    for (let x = 0; x <= w; x += 30) {
+      g.beginPath();
+      g.moveTo(x, 0);
+      g.lineTo(x, h);
+      g.stroke();
+    }
+    for (let y = 0; y <= h; y += 30) {
+      g.beginPath();
+      g.moveTo(0, y);
+      g.lineTo(w, y);
+      g.stroke();
+    }
     const at = (s) => [w / 2 + Math.sin(s) * w * 0.34, h / 2 + Math.sin(2 * s) * h * 0.28];
     // Starts beside the centre, so the play mark over a still of the first frame hides no car.
-    const s = (t / ${SECONDS}) * Math.PI * 2 + 0.9;
+    const s = (t / seconds) * Math.PI * 2 + 0.9;
     g.strokeStyle = 'rgba(64, 120, 255, 0.35)';
     g.lineWidth = 6;
     g.lineCap = 'round';
@@ -86,7 +96,7 @@ const SCENES = {
     g.arc(10, 0, 4, 0, Math.PI * 2);
     g.fill();
     g.restore();
-  }`,
+  },
 };
 
 mkdirSync(OUT, { recursive: true });
@@ -94,9 +104,10 @@ const browser = await launchChromium(['--autoplay-policy=no-user-gesture-require
 const page = await browser.newPage();
 await page.setContent(`<canvas width="${WIDTH}" height="${HEIGHT}"></canvas>`);
 for (const [name, scene] of Object.entries(SCENES)) {
+  await page.addScriptTag({ content: `window.drawScene = ${scene.toString()};` });
   const result = await page.evaluate(
-    async ({ scene, seconds }) => {
-      const draw = (0, eval)(scene);
+    async ({ seconds }) => {
+      const draw = (g, t, w, h) => window.drawScene(g, t, w, h, seconds);
       const canvas = document.querySelector('canvas');
       const g = canvas.getContext('2d');
       draw(g, 0, canvas.width, canvas.height);
@@ -128,7 +139,7 @@ for (const [name, scene] of Object.entries(SCENES)) {
       for (const b of bytes) binary += String.fromCharCode(b);
       return { webm: btoa(binary), elapsed };
     },
-    { scene, seconds: SECONDS },
+    { seconds: SECONDS },
   );
   // Chromium finishes the file with its duration, cues and seek head, so players can seek in it.
   const webm = Buffer.from(result.webm, 'base64');
