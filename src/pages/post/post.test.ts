@@ -504,6 +504,15 @@ describe('draft and leaving', () => {
     });
   });
 
+  it('going to the background saves what waits for the autosave at once', async () => {
+    await compose();
+    await app.type(TITLE, '切到后台');
+    app.platform.lifecycle.move('background');
+    await app.settle();
+    expect(stored()?.title).toBe('切到后台');
+    expect(stored()?.time).toBe(NOW);
+  });
+
   it('the manual save toasts; with nothing to save it writes and says nothing', async () => {
     await compose();
     await app.tap('保存草稿');
