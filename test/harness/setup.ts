@@ -2,3 +2,14 @@
 import { settings } from '../../src/config';
 
 settings.serverBaseUrl = 'https://api.test';
+
+// jsdom lays nothing out, and Quill measures the selection to keep it in view: give ranges an empty box.
+if (typeof Range !== 'undefined') {
+  const empty = { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0, toJSON: () => ({}) };
+  if (!Range.prototype.getBoundingClientRect) {
+    Range.prototype.getBoundingClientRect = () => empty as DOMRect;
+  }
+  if (!Range.prototype.getClientRects) {
+    Range.prototype.getClientRects = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+  }
+}

@@ -5,8 +5,6 @@ import type {
   CredentialStore,
   KeyValueStorage,
   Log,
-  PickedFile,
-  Pickers,
   Platform,
   RandomSource,
   SystemMetrics,
@@ -15,8 +13,10 @@ import type {
   Vibration,
   Viewport,
 } from '../types';
+import { webEditors } from './editor';
 import { webHttp } from './http';
 import { createWebNavigation } from './navigation';
+import { webPickers } from './pickers';
 import { createWebPush } from './push';
 
 const webStorage: KeyValueStorage = {
@@ -66,66 +66,6 @@ function createCredentialStore(): CredentialStore {
     },
   };
 }
-
-function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.multiple = multiple;
-    if (capture) input.setAttribute('capture', capture);
-    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => resolve([]), { once: true });
-    input.click();
-  });
-}
-
-function toPicked(file: File): PickedFile {
-  return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, handle: file };
-}
-
-const COMPRESSED_MAX_SIDE = 1280;
-const COMPRESSED_QUALITY = 0.82;
-
-/** A JPEG of the picture at most COMPRESSED_MAX_SIDE on its longer side; the file itself on any failure. */
-async function compressImage(file: File): Promise<File> {
-  if (!file.type.startsWith('image/') || file.type === 'image/gif') return file;
-  try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    const g = canvas.getContext('2d');
-    if (!g) return file;
-    // JPEG has no transparency: draw on white.
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', COMPRESSED_QUALITY),
-    );
-    if (!blob || blob.size >= file.size) return file;
-    const name = `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`;
-    return new File([blob], name, { type: 'image/jpeg' });
-  } catch {
-    return file;
-  }
-}
-
-const webPickers: Pickers = {
-  async images({ count, source, compressed }) {
-    const files = await pickFiles('image/*', count > 1, source === 'camera' ? 'environment' : undefined);
-    const picked = files.slice(0, count);
-    const ready = compressed ? await Promise.all(picked.map(compressImage)) : picked;
-    return ready.map(toPicked);
-  },
-  async video() {
-    const [file] = await pickFiles('video/*', false);
-    return file ? toPicked(file) : null;
-  },
-};
 
 const webClipboard: Clipboard = {
   write: (text) => navigator.clipboard.writeText(text),
@@ -232,6 +172,7 @@ export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
     http: webHttp,
     ui,
     pickers: webPickers,
+    editors: webEditors,
     push,
     notifications,
     clipboard: webClipboard,
