@@ -94,9 +94,11 @@ describe('writing a post', () => {
 
     const home = topScreen(page);
     await home.getByRole('tab', { name: '最新' }).click();
-    const first = home.locator('.post-card').first();
-    await until(() => first.locator('.post-title').textContent()).toContain(TITLE);
-    await first.locator('.post-card-button').click();
+    // Pinned posts stay above: the new post is the first of the others.
+    await until(async () =>
+      (await home.locator('.post-title').allTextContents()).find((t) => !t.startsWith('📌')),
+    ).toContain(TITLE);
+    await home.locator('.post-card', { hasText: TITLE }).locator('.post-card-button').click();
     await onRoute('/pages/detail/detail');
     const detail = topScreen(page);
     await until(() => detail.locator('.detail-content strong').first().textContent()).toBe('重点公式');
