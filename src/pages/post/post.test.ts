@@ -4,6 +4,7 @@ import { deferred, type FakeEditor, type FakeReply } from '../../../test/harness
 import type { Rec } from '../../core/read';
 import type { PickedFile } from '../../platform/types';
 import { lineBreaks, toEditorMarkup } from './compose';
+import { page } from './page';
 import type { PostScreen } from './post';
 
 let app: TestApp;
@@ -169,6 +170,15 @@ describe('opening a new post', () => {
     await app.settle();
     await app.tap('发布帖子');
     expect(app.server.last('POST /api/posts').body).toMatchObject({ circle_id: 12 });
+  });
+});
+
+describe('ahead of the first opening', () => {
+  it("warming the page fetches the editor's code", async () => {
+    app = testApp({ token: 'tok' });
+    page.warm?.(app.ctx);
+    expect(app.platform.editors.prepared).toBe(1);
+    expect(app.platform.editors.created).toEqual([]);
   });
 });
 
