@@ -26,8 +26,8 @@ export function typedLinkAddress(typed: string): string | null {
   const address = typed.trim();
   if (address === '') return null;
   if (isSafeEditorLink(address)) return address;
-  // "host:port/..." reads like a scheme but is an address without one.
-  if (schemeOf(address) === null || /^[^:/]+:\d+(?:[/?#]|$)/.test(address)) {
+  // "a.cn:8080/..." reads like a scheme but is an address without one ("tel:110" is not).
+  if (schemeOf(address) === null || /^(?:localhost|[^:/]*\.[^:/]*):\d+(?:[/?#]|$)/i.test(address)) {
     const guess = `https://${address}`;
     return isSafeEditorLink(guess) ? guess : null;
   }

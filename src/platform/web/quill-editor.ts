@@ -152,6 +152,8 @@ export function mountQuill(host: Element, placeholder: string, reports: Reports)
           // A link with nothing selected inserts its address as the linked text.
           quill.insertText(range.index, address, 'link', address, 'user');
           quill.setSelection(range.index + address.length, 0, 'silent');
+          // What is typed next is text again, not more of the link.
+          quill.format('link', false, 'silent');
           return;
         }
         quill.format('link', address ?? false, 'user');
