@@ -143,7 +143,7 @@ describe('launch', () => {
     platform.storage.set('token', 'tok');
     loaded.length = 0;
     await deferredStart(ctx, load);
-    expect(loaded).toEqual(['detail', 'notification']);
+    expect(loaded).toEqual(['detail', 'notification', 'post']);
   });
 
   it('lets each fetched page prepare ahead of its first opening', async () => {

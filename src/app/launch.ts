@@ -7,15 +7,15 @@ export const DEFERRED_START_MS = 2000;
 
 /**
  * Runs once, 2000 ms after launch, when the first screen has drawn: fetches the code of the screens a
- * student most likely opens next, and lets them prepare, so that the first tap on a post (or on 登录)
- * opens at once.
+ * student most likely opens next, and lets them prepare, so that the first tap on a post (or on 登录,
+ * or a signed-in student's tap on the centre button) opens at once.
  */
 export async function deferredStart(ctx: AppContext, load: PageLoader): Promise<void> {
-  const pages = ctx.session.isSignedIn() ? ['detail', 'notification'] : ['detail', 'login'];
+  const pages = ctx.session.isSignedIn() ? ['detail', 'notification', 'post'] : ['detail', 'login'];
   await Promise.all(
     pages.map((page) =>
       load(page)
-        .then((m) => m.warm?.())
+        .then((m) => m.warm?.(ctx))
         .catch((error: unknown) => ctx.platform.log.warn('预加载页面失败:', error)),
     ),
   );

@@ -13,6 +13,8 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   'reset-password': () => import('../pages/reset-password/page').then((m) => m.page),
   quiz: () => import('../pages/quiz/page').then((m) => m.page),
   settings: () => import('../pages/settings/page').then((m) => m.page),
+  post: () => import('../pages/post/page').then((m) => m.page),
+  drafts: () => import('../pages/drafts/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

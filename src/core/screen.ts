@@ -204,5 +204,5 @@ export interface PageModule {
   // biome-ignore lint/suspicious/noExplicitAny: the view receives the page's own screen class
   view: ComponentType<{ s: any }>;
   /** Work the page can do ahead, while the app is idle, so its first opening is quicker. */
-  warm?: () => void;
+  warm?: (ctx: AppContext) => void;
 }

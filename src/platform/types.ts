@@ -179,6 +179,8 @@ export interface RichEditor {
 export interface RichEditors {
   /** Mounts an editor into `host` (an element of the page); the editor's code loads on first use. */
   create(host: Element, options: { placeholder: string }): RichEditor;
+  /** Fetches the editor's code ahead of the first `create`, while the app is idle. */
+  prepare(): void;
 }
 
 export interface PushMessage {

@@ -392,6 +392,11 @@ export class FakeEditors implements RichEditors {
   readonly created: FakeEditor[] = [];
   /** Editors become ready at once unless a test holds them back. */
   readyAtOnce = true;
+  /** How often the editor's code was asked for ahead of use. */
+  prepared = 0;
+  prepare(): void {
+    this.prepared += 1;
+  }
   create(host: Element, options: { placeholder: string }): FakeEditor {
     const editor = new FakeEditor(host, options.placeholder);
     this.created.push(editor);

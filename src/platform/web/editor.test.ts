@@ -81,6 +81,25 @@ function paste(quill: Quill, html: string, text = '') {
 }
 
 describe('web rich-text editor: loading and reports', () => {
+  it('prepare fetches the code ahead and mounts nothing; a failed fetch is not thrown', async () => {
+    let loads = 0;
+    const editors = createWebEditors(() => {
+      loads += 1;
+      return loads === 1
+        ? Promise.reject(new Error('offline'))
+        : import('./quill-editor').then((m) => m.mountQuill);
+    });
+    editors.prepare();
+    await Promise.resolve();
+    expect(loads).toBe(1);
+    const host = document.createElement('div');
+    const editor = editors.create(host, { placeholder: '' });
+    open.push(editor);
+    await new Promise<void>((resolve) => editor.onReady(resolve));
+    expect(loads).toBe(2);
+    expect(host.querySelector('.ql-editor')).not.toBeNull();
+  });
+
   it('exists at once, is ready once its code has loaded, and tells late listeners at once', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => {

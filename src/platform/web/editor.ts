@@ -69,7 +69,10 @@ class WebEditor implements RichEditor {
 const loadQuill = (): Promise<Mount> => import('./quill-editor').then((m) => m.mountQuill);
 
 export function createWebEditors(load: () => Promise<Mount> = loadQuill): RichEditors {
-  return { create: (host, { placeholder }) => new WebEditor(host, placeholder, load) };
+  return {
+    create: (host, { placeholder }) => new WebEditor(host, placeholder, load),
+    prepare: () => void load().catch(() => {}),
+  };
 }
 
 export const webEditors: RichEditors = createWebEditors();
