@@ -295,7 +295,13 @@ describe('media', () => {
     ['a stored address', { status: 200, body: { url: '/uploads/ok.png' } }, null, null],
     ['a refusal text', { status: 200, body: { error: '请先通过二级答题' } }, '请先通过二级答题', null],
     ['no url', { status: 200, body: {} }, '上传失败', null],
-    ['another status', { status: 413, body: { error: '文件太大' } }, '上传失败', null],
+    [
+      'a refusal status with its text',
+      { status: 403, body: { error: '通过二级答题后才能上传图片和视频' } },
+      '通过二级答题后才能上传图片和视频',
+      null,
+    ],
+    ['a refusal status without text', { status: 500, body: {} }, '上传失败', null],
     ['no reply', { failure: 'uploadFile:fail timeout' }, '上传失败，请重试', '上传文件异常:'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, '上传失败，请重试', '上传文件异常:'],
   ])('an upload answered with %s', async (_name, reply, toast, log) => {

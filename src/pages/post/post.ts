@@ -468,7 +468,9 @@ export class PostScreen extends Screen<PostState> {
       return;
     }
     this.patchItem(key, { ...done, failed: true });
-    this.toast(outcome.status === 200 ? refusalText(outcome.body, '上传失败') : '上传失败');
+    // The server says why it refused (too large, a file that is no picture or video, uploads not yet
+    // unlocked) with a refusal status: show its text whatever the status.
+    this.toast(refusalText(outcome.body, '上传失败'));
   }
 
   private uploadProgress(key: number, sent: number, total: number): void {
