@@ -387,6 +387,21 @@ describe('publishing', () => {
     return s;
   }
 
+  it('a new post written over another screen (here a post) ends on a fresh home feed, not on that screen', async () => {
+    const s = await compose();
+    await app.back();
+    await app.open('/pages/detail/detail?id=1');
+    await app.open(ROUTE);
+    expect(app.depth()).toBe(3);
+    await ready(app.screen<PostScreen>());
+    expect(app.screen<PostScreen>()).not.toBe(s);
+    await app.tap('发布帖子');
+    expect(app.server.count('POST /api/posts')).toBe(1);
+    await app.advance(500);
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.depth()).toBe(1);
+  });
+
   it('sends the body, removes the draft and relaunches home 500 ms later', async () => {
     const s = await compose({ fromTab: true, storage: { post_draft: draft({ files: [], tags: [] }) } });
     app.server.on('POST /api/upload/file', { status: 200, body: { url: '/uploads/up.png' } });

@@ -637,7 +637,8 @@ export class PostScreen extends Screen<PostState> {
       }
       this.dirty = false;
       this.set({ submitting: false, published: true });
-      this.setTimeout(() => this.closeScreen(), 500);
+      // An edit goes back to the post; a new post is shown at the top of a fresh home feed.
+      this.setTimeout(() => this.closeScreen(editId === null), 500);
       return;
     }
     this.set({ submitting: false });
@@ -684,11 +685,11 @@ export class PostScreen extends Screen<PostState> {
     }
   }
 
-  private closeScreen(): void {
+  private closeScreen(toHome = false): void {
     if (this.closing) return;
     this.closing = true;
     this.stopAutosave();
-    if (this.stack.depth > 1) void this.stack.back();
+    if (this.stack.depth > 1 && !toHome) void this.stack.back();
     else void this.stack.relaunch('/pages/index/index', { animate: false });
   }
 
