@@ -30,17 +30,22 @@ export function parseListQuery(q: Record<string, string | undefined>): ListQuery
 /** Interaction score: replies and bookmarks weigh more than likes; views count a little. */
 const HEAT = '(p.likes * 2 + p.reply_count * 3 + p.favorite_count * 4 + p.view_count * 0.1)';
 const AGE_HOURS = 'MAX(0, (julianday(@now) - julianday(p.created_at)) * 24)';
+const JUST_WRITTEN_HOURS = 0.5;
 
 /**
  * Fixed ORDER BY clauses per sort key; the request only ever selects one of them.
  * recommended = ln(1 + heat) - ageHours / 48: every two days of age cost as much as a factor e of heat,
  * so a fresh post with some response outranks an old popular one, and among posts of the same age the
- * livelier one wins.
+ * livelier one wins. Posts written in the last half hour come first, newest on top, so a student who has
+ * just published finds the post at the top of the feed and the others get to see it before it has any
+ * response.
  */
 const ORDER_BY: Record<SortKey, string> = {
   latest: 'p.created_at DESC, p.id DESC',
   hottest: `${HEAT} DESC, p.created_at DESC, p.id DESC`,
-  recommended: `ln(1 + ${HEAT}) - ${AGE_HOURS} / 48.0 DESC, p.created_at DESC, p.id DESC`,
+  recommended: `${AGE_HOURS} < ${JUST_WRITTEN_HOURS} DESC,
+    CASE WHEN ${AGE_HOURS} < ${JUST_WRITTEN_HOURS} THEN p.created_at END DESC,
+    ln(1 + ${HEAT}) - ${AGE_HOURS} / 48.0 DESC, p.created_at DESC, p.id DESC`,
 };
 
 // Pinned posts first, the most recently pinned on top.

@@ -293,6 +293,17 @@ describe('GET /api/posts ordering rules', () => {
     ]);
   });
 
+  it('recommended puts posts of the last half hour first, newest on top, then ranks the rest', async () => {
+    const s = await testServer();
+    const u = insertUser(s.db);
+    const viral = insertPost(s.db, u, { hoursAgo: 2, likes: 400, reply_count: 90, view_count: 9000 });
+    const halfHourOld = insertPost(s.db, u, { hoursAgo: 0.6 });
+    const justWritten = insertPost(s.db, u, { hoursAgo: 0 });
+    const quarterHourOld = insertPost(s.db, u, { hoursAgo: 0.25 });
+    const pinned = insertPost(s.db, u, { hoursAgo: 500, pinnedHoursAgo: 400 });
+    expect(await ids(s, '')).toEqual([pinned, justWritten, quarterHourOld, viral, halfHourOld]);
+  });
+
   it('keeps pinned posts on top of every sort, however cold, by pin time', async () => {
     const s = await testServer();
     const u = insertUser(s.db);

@@ -93,8 +93,7 @@ describe('writing a post', () => {
     expect(await page.evaluate(() => localStorage.getItem('post_draft'))).toBeNull();
 
     const home = topScreen(page);
-    await home.getByRole('tab', { name: '最新' }).click();
-    // Pinned posts stay above: the new post is the first of the others.
+    // On the feed as it opens (推荐), pinned posts stay above: the new post is the first of the others.
     await until(async () =>
       (await home.locator('.post-title').allTextContents()).find((t) => !t.startsWith('📌')),
     ).toContain(TITLE);
