@@ -106,9 +106,7 @@ async function oneRun(browser, url) {
     const loaded = await page.evaluate(() => window.__loadedCards());
     // The reader taps a card in view: the one in the middle of the screen.
     const box = await page.evaluate(() => {
-      const cards = [
-        ...document.querySelectorAll('section.screen:not(.screen-hidden) .post-card-button'),
-      ];
+      const cards = [...document.querySelectorAll('section.screen:not(.screen-hidden) .post-card-button')];
       const mid = innerHeight / 2;
       const card = cards.find((c) => {
         const r = c.getBoundingClientRect();
@@ -120,7 +118,13 @@ async function oneRun(browser, url) {
     await page.touchscreen.tap(box.x, box.y);
     const tapMs = await page.evaluate(() => window.__titlePainted);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { elements, loaded, appendMs: median(appends) * 1000, worstAppendMs: Math.max(...appends) * 1000, tapMs };
+    return {
+      elements,
+      loaded,
+      appendMs: median(appends) * 1000,
+      worstAppendMs: Math.max(...appends) * 1000,
+      tapMs,
+    };
   } finally {
     await context.close();
   }
@@ -153,7 +157,9 @@ try {
   };
   const line = (label, value, budget, unit) => {
     const ok = value <= budget;
-    console.log(`${ok ? '✓' : '✗'} ${label}: ${value.toFixed(unit ? 1 : 0)}${unit} (预算 ≤ ${budget}${unit})`);
+    console.log(
+      `${ok ? '✓' : '✗'} ${label}: ${value.toFixed(unit ? 1 : 0)}${unit} (预算 ≤ ${budget}${unit})`,
+    );
     return ok;
   };
   console.log(`首页信息流 ${PAGES * PAGE_SIZE} 张卡片 (CPU ${CPU}x, ${RUNS} 次中位数):`);

@@ -7,8 +7,8 @@ import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_QUIZ_DIR } from './app';
 import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
 import { migrate, openDatabase } from './db';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { addFillerPosts, fillerPostCount } from './filler-posts';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { isEmpty, seed } from './seed';
 import { SEED_USERS } from './seed-data';
 

@@ -10,6 +10,8 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  ListView,
+  ListWatch,
   LocalNotifications,
   Log,
   Navigation,
@@ -19,6 +21,7 @@ import type {
   Push,
   PushMessage,
   SafeArea,
+  SizeWatch,
   SystemMetrics,
   Timers,
   ToastOptions,
@@ -439,6 +442,69 @@ export class FakeViewport implements Viewport {
     return () => {
       this.watched -= 1;
     };
+  }
+
+  /**
+   * The visible height every list reports, a phone's list area: a list mounts the items of the first
+   * screens, and a test scrolls with `scrollTo` to see others or to reach the end.
+   */
+  viewHeight = 800;
+  /** The view's top in the lists' coordinates; what `scrollBy` from a list moves. */
+  scrollTop = 0;
+  private readonly lists = new Set<(view: ListView) => void>();
+  private readonly sizes = new Map<Element, (height: number) => void>();
+
+  private view(): ListView {
+    return { top: this.scrollTop, height: this.viewHeight };
+  }
+
+  watchList(_list: Element, _scroller: Element, onView: (view: ListView) => void): ListWatch {
+    this.watched += 1;
+    this.lists.add(onView);
+    onView(this.view());
+    return {
+      check: () => onView(this.view()),
+      scrollBy: (delta) => {
+        this.scrollTop += delta;
+      },
+      stop: () => {
+        if (this.lists.delete(onView)) this.watched -= 1;
+      },
+    };
+  }
+
+  watchSizes(): SizeWatch {
+    const mine = new Set<Element>();
+    return {
+      observe: (element, onHeight) => {
+        mine.add(element);
+        this.sizes.set(element, onHeight);
+      },
+      unobserve: (element) => {
+        mine.delete(element);
+        this.sizes.delete(element);
+      },
+      stop: () => {
+        for (const element of mine) this.sizes.delete(element);
+        mine.clear();
+      },
+    };
+  }
+
+  /** Scrolls every watched list so that the view's top is at `top`. */
+  scrollTo(top: number) {
+    this.scrollTop = top;
+    for (const onView of this.lists) onView(this.view());
+  }
+
+  /** Reports a new height for a mounted item, as a layout would. */
+  resize(element: Element, height: number) {
+    this.sizes.get(element)?.(height);
+  }
+
+  /** How many items have their height watched. */
+  get measured(): number {
+    return this.sizes.size;
   }
 }
 
