@@ -445,25 +445,27 @@ export class FakeViewport implements Viewport {
   }
 
   /**
-   * The visible height every list reports, a phone's list area: a list mounts the items of the first
-   * screens, and a test scrolls with `scrollTo` to see others or to reach the end.
+   * The visible height lists report, a phone's list area. Lists report no view until a test scrolls
+   * with `scrollTo`: until then a list draws its first items and never reaches its end by itself, and
+   * screen tests fire `reachedEnd` directly.
    */
   viewHeight = 800;
-  /** The view's top in the lists' coordinates; what `scrollBy` from a list moves. */
+  /** The view's top in the lists' coordinates, once a test has scrolled; what `scrollBy` moves. */
   scrollTop = 0;
+  private scrolled = false;
   private readonly lists = new Set<(view: ListView) => void>();
   private readonly sizes = new Map<Element, (height: number) => void>();
 
-  private view(): ListView {
-    return { top: this.scrollTop, height: this.viewHeight };
+  private report(onView: (view: ListView) => void) {
+    if (this.scrolled) onView({ top: this.scrollTop, height: this.viewHeight });
   }
 
   watchList(_list: Element, _scroller: Element, onView: (view: ListView) => void): ListWatch {
     this.watched += 1;
     this.lists.add(onView);
-    onView(this.view());
+    this.report(onView);
     return {
-      check: () => onView(this.view()),
+      check: () => this.report(onView),
       scrollBy: (delta) => {
         this.scrollTop += delta;
       },
@@ -491,10 +493,11 @@ export class FakeViewport implements Viewport {
     };
   }
 
-  /** Scrolls every watched list so that the view's top is at `top`. */
+  /** Scrolls every watched list so that the view's top is at `top` (in each list's coordinates). */
   scrollTo(top: number) {
+    this.scrolled = true;
     this.scrollTop = top;
-    for (const onView of this.lists) onView(this.view());
+    for (const onView of this.lists) this.report(onView);
   }
 
   /** Reports a new height for a mounted item, as a layout would. */

@@ -20,6 +20,8 @@ import './windowed.css';
 
 /** How far below the view the end counts as reached, as the end watch of the screens does. */
 const END_MARGIN = 200;
+/** Pixels of items drawn before the view is known. */
+const FIRST_SCREENS = 2000;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -35,7 +37,7 @@ export interface WindowedListProps<T> {
   scroller: RefObject<Element | null>;
   /** Height in pixels of an item not measured yet. */
   estimate: number;
-  /** Pixels mounted beyond the view above and below; a screen height by default. */
+  /** Pixels mounted beyond the view above and below; half a screen by default. */
   overscan?: number;
   class?: string;
   itemClass?: string;
@@ -82,30 +84,44 @@ class Item<T> extends Component<ItemProps<T>> {
     if (this.el) this.props.sizes.unobserve(this.el);
   }
 
+  private readonly focusIn = () => this.props.onFocus(this.props.itemKey);
+  private readonly focusOut = () => this.props.onFocus(null);
+
   render() {
-    const { item, index, setSize, render, cls, itemKey, onFocus } = this.props;
+    const { item, index, setSize, render, cls } = this.props;
     return (
       <li
         ref={this.setEl}
         class={cls}
         aria-posinset={index + 1}
         aria-setsize={setSize}
-        onFocusIn={() => onFocus(itemKey)}
-        onFocusOut={() => onFocus(null)}
+        onFocusIn={this.focusIn}
+        onFocusOut={this.focusOut}
       >
-        {render(item, index)}
+        <ItemBody item={item} index={index} render={render} />
       </li>
     );
   }
 }
 
-/**
- * A list that mounts only the items near its scroller's view. The others are room of their measured
- * heights (estimated until measured), so the scrollbar and the scroll position stay true; heights are
- * kept by key for as long as the list is mounted, so a screen left and shown again finds them. When
- * heights or items above the view change, the item at the view's top keeps its place on screen. A
- * focused item and its neighbours stay mounted, so the keyboard can move from card to card.
- */
+interface BodyProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ComponentChildren;
+}
+
+/** The inside of an item, drawn again only when its record or place changes, not the list's length. */
+class ItemBody<T> extends Component<BodyProps<T>> {
+  override shouldComponentUpdate(next: BodyProps<T>): boolean {
+    const p = this.props;
+    return next.item !== p.item || next.index !== p.index || next.render !== p.render;
+  }
+
+  render() {
+    return this.props.render(this.props.item, this.props.index);
+  }
+}
+
 /** What a windowed list knows between redraws: kept heights, the view, the reading place, the end. */
 class ListState<T> {
   readonly heights = new Map<string, number>();
@@ -117,6 +133,9 @@ class ListState<T> {
   drawn: Run[] = [];
   end: EndState = { near: false, count: 0 };
   focused: string | null = null;
+  /** Bumped with every kept height that changes; the layout is made again only when it or the keys change. */
+  private heightsVersion = 0;
+  private layoutOf: { keys: readonly string[]; version: number; estimate: number } | null = null;
 
   constructor(
     public props: WindowedListProps<T>,
@@ -126,10 +145,13 @@ class ListState<T> {
     this.layout = layoutOf([], this.heights, props.estimate);
   }
 
-  /** The runs to mount for the current view; the first items before any view is known. */
+  /**
+   * The runs to mount for the current view. Before any view is known (a browser reports one before
+   * the first frame is drawn), the items of the first screens.
+   */
   runs(): Run[] {
     const view = this.view ?? { top: 0, height: 0 };
-    const overscan = this.view ? (this.props.overscan ?? Math.max(view.height, 400)) : 1000;
+    const overscan = this.view ? (this.props.overscan ?? Math.max(view.height / 4, 200)) : FIRST_SCREENS;
     const range = windowRange(this.layout, view, overscan);
     const focused = this.focused === null ? -1 : this.layout.keys.indexOf(this.focused);
     return mountedRuns(range, focused >= 0 ? [focused] : [], this.layout.keys.length);
@@ -150,8 +172,20 @@ class ListState<T> {
   };
 
   readonly onHeight = (key: string, height: number): void => {
-    if (recordHeight(this.heights, key, height)) this.settle();
+    if (!recordHeight(this.heights, key, height)) return;
+    this.heightsVersion += 1;
+    this.settle();
   };
+
+  /** The layout of the current keys and kept heights. */
+  relayout(): void {
+    const { keys, estimate } = this.props;
+    const made = this.layoutOf;
+    if (made && made.keys === keys && made.version === this.heightsVersion && made.estimate === estimate)
+      return;
+    this.layout = layoutOf(keys, this.heights, estimate);
+    this.layoutOf = { keys, version: this.heightsVersion, estimate };
+  }
 
   readonly onFocus = (key: string | null): void => {
     this.focused = key;
@@ -159,7 +193,7 @@ class ListState<T> {
 
   /** The layout from the kept heights; the item at the view's top kept in place; a redraw when due. */
   settle(): void {
-    this.layout = layoutOf(this.props.keys, this.heights, this.props.estimate);
+    this.relayout();
     const { view, watch } = this;
     if (view && watch) {
       const shift = anchorShift(this.layout, this.anchor, view.top);
@@ -182,15 +216,22 @@ class ListState<T> {
  * heights or items above the view change, the item at the view's top keeps its place on screen. A
  * focused item and its neighbours stay mounted, so the keyboard can move from card to card.
  */
+/**
+ * A list that mounts only the items near its scroller's view. The others are room of their measured
+ * heights (estimated until measured), so the scrollbar and the scroll position stay true; heights are
+ * kept by key for as long as the list is mounted, so a screen left and shown again finds them. When
+ * heights or items above the view change, the item at the view's top keeps its place on screen. A
+ * focused item and its neighbours stay mounted, so the keyboard can move from card to card.
+ */
 export function WindowedList<T>(props: WindowedListProps<T>) {
-  const { items, keys, render, viewport, estimate } = props;
+  const { items, keys, render, viewport } = props;
   const [, setTick] = useState(0);
   const list = useRef<HTMLUListElement>(null);
   const state = useRef<ListState<T> | null>(null);
   if (state.current === null) state.current = new ListState(props, () => setTick((n) => n + 1));
   const o = state.current;
   o.props = props;
-  o.layout = layoutOf(keys, o.heights, estimate);
+  o.relayout();
   const runs = o.runs();
   o.drawn = runs;
 

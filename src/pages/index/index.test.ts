@@ -130,12 +130,12 @@ describe('home feed screen', () => {
         : { status: 200, body: { posts: [pinned, ...page(3)], totalPages: 2 } },
     );
     await app.launch();
-    expect(titles(app)).toHaveLength(10);
+    expect(cardCount(app)).toBe(10);
     home(app).reachedEnd();
     await app.settle();
     expect(app.server.last('GET /api/posts').query.page).toBe('2');
     expect(titles(app)[0]).toBe('📌 置顶公告');
-    expect(titles(app)).toHaveLength(14);
+    expect(cardCount(app)).toBe(14);
     expect(app.text()).toContain('—— 没有更多了 ——');
     home(app).reachedEnd();
     await app.settle();
@@ -161,7 +161,7 @@ describe('home feed screen', () => {
     expect(app.server.count('GET /api/posts')).toBe(2);
     release?.({ status: 200, body: { posts: page(2) } });
     await app.settle();
-    expect(titles(app)).toHaveLength(12);
+    expect(cardCount(app)).toBe(12);
   });
 
   it('shows the card: marks, excerpt, author, dot, tag, time and the four counts', async () => {
@@ -314,7 +314,7 @@ describe('home feed screen', () => {
     await app.launch();
     home(app).reachedEnd();
     await app.settle();
-    expect(titles(app)).toHaveLength(10);
+    expect(cardCount(app)).toBe(10);
     expect(app.text()).not.toContain('加载失败');
     expect(home(app).state.hasMore).toBe(true);
     home(app).reachedEnd();
@@ -492,18 +492,18 @@ describe('the windowed card list', () => {
     await longFeed(3);
     viewport().scrollTo(bottomOf(10));
     await app.settle();
-    viewport().scrollTo(1200);
+    viewport().scrollTo(800);
     await app.settle();
     const cards = () => [...app.root.querySelectorAll<HTMLElement>('.post-card')];
     const above = cards().find((c) => c.getAttribute('aria-posinset') === '6')!;
     viewport().resize(above, 312);
     await app.settle();
     // The card grew by 200 px above the view: the view moved with it.
-    expect(viewport().scrollTop).toBe(1400);
+    expect(viewport().scrollTop).toBe(1000);
     // A hidden screen measures nothing: a height of 0 changes nothing.
     viewport().resize(above, 0);
     await app.settle();
-    expect(viewport().scrollTop).toBe(1400);
+    expect(viewport().scrollTop).toBe(1000);
     viewport().scrollTo(3000);
     await app.settle();
     expect(cards().some((c) => c.getAttribute('aria-posinset') === '6')).toBe(false);
@@ -516,7 +516,7 @@ describe('the windowed card list', () => {
     await longFeed(3);
     viewport().scrollTo(bottomOf(10));
     await app.settle();
-    const second = app.root.querySelectorAll<HTMLElement>('.post-card-button')[1]!;
+    const second = app.root.querySelector<HTMLElement>('.post-card[aria-posinset="2"] .post-card-button')!;
     second.focus();
     expect(app.root.ownerDocument.activeElement).toBe(second);
     viewport().scrollTo(2500);

@@ -385,9 +385,6 @@ describe('viewport', () => {
       vi.spyOn(list, 'getBoundingClientRect').mockImplementation(
         () => ({ top: 60 + 150 - state.scrollTop }) as DOMRect,
       );
-      for (const el of [scroller, list]) {
-        Object.defineProperty(el, 'checkVisibility', { value: () => state.shown });
-      }
       return { scroller, list, state };
     }
 
@@ -435,28 +432,26 @@ describe('viewport', () => {
     it('reports item heights at once and on change, not while hidden nor once unobserved', () => {
       const item = document.createElement('li');
       document.body.appendChild(item);
-      let shown = true;
-      Object.defineProperty(item, 'checkVisibility', { value: () => shown });
       vi.spyOn(item, 'getBoundingClientRect').mockReturnValue({ height: 118 } as DOMRect);
       const heights: number[] = [];
       const sizes = platform.viewport.watchSizes();
       sizes.observe(item, (h) => heights.push(h));
       expect(heights).toEqual([118]);
       fire(item, 160);
-      shown = false;
+      // In a hidden screen (display:none) an item measures 0.
       fire(item, 0);
-      shown = true;
       sizes.unobserve(item);
       fire(item, 90);
       expect(heights).toEqual([118, 160]);
 
       const hiddenItem = document.createElement('li');
       document.body.appendChild(hiddenItem);
-      Object.defineProperty(hiddenItem, 'checkVisibility', { value: () => false });
+      vi.spyOn(hiddenItem, 'getBoundingClientRect').mockReturnValue({ height: 0 } as DOMRect);
       sizes.observe(hiddenItem, (h) => heights.push(h));
+      fire(hiddenItem, 40);
       sizes.stop();
       fire(hiddenItem, 50);
-      expect(heights).toEqual([118, 160]);
+      expect(heights).toEqual([118, 160, 40]);
     });
   });
 });

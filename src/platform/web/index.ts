@@ -187,7 +187,8 @@ const webViewport: Viewport = {
     let lastTop: number | null = null;
     let hidden = false;
     const report = () => {
-      if (!laidOut(list) || box.clientHeight === 0) {
+      // A scroller that is not laid out (its screen hidden with display:none) has no height.
+      if (!list.isConnected || box.clientHeight === 0) {
         hidden = true;
         return;
       }
@@ -216,11 +217,16 @@ const webViewport: Viewport = {
   },
   watchSizes() {
     const listeners = new Map<Element, (height: number) => void>();
+    // An element that is not laid out (in a hidden screen) measures 0 and is not reported.
+    const report = (element: Element, height: number) => {
+      if (height > 0 && element.isConnected) listeners.get(element)?.(height);
+    };
     const observer = new ResizeObserver((entries) => {
       for (const entry of entries) {
-        const listener = listeners.get(entry.target);
-        if (!listener || !laidOut(entry.target)) continue;
-        listener(entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height);
+        report(
+          entry.target,
+          entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height,
+        );
       }
     });
     return {
@@ -228,7 +234,7 @@ const webViewport: Viewport = {
         listeners.set(element, onHeight);
         observer.observe(element);
         // Measured at once, so a new item's height is known before the frame that shows it is drawn.
-        if (laidOut(element)) onHeight(element.getBoundingClientRect().height);
+        report(element, element.getBoundingClientRect().height);
       },
       unobserve(element) {
         listeners.delete(element);
@@ -241,13 +247,6 @@ const webViewport: Viewport = {
     };
   },
 };
-
-/** Whether an element is laid out: not in a hidden screen (display:none or content-visibility:hidden). */
-function laidOut(element: Element): boolean {
-  if (!element.isConnected) return false;
-  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
-  return element.getClientRects().length > 0;
-}
 
 /** The browser platform; the toast and dialog service is drawn by the app shell and handed in. */
 export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
