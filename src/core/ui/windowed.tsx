@@ -189,6 +189,8 @@ class ListState<T> {
 
   readonly onFocus = (key: string | null): void => {
     this.focused = key;
+    // The neighbours of a focused item are mounted at once, before the next key press.
+    if (key !== null) this.redrawIfMoved();
   };
 
   /** The layout from the kept heights; the item at the view's top kept in place; a redraw when due. */
