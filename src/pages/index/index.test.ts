@@ -442,8 +442,9 @@ describe('the windowed card list', () => {
     return all;
   }
   const viewport = () => app.platform.viewport;
-  /** Cards are 112 px until measured; the view is 800 px tall. */
-  const bottomOf = (cards: number) => cards * 112 - 800;
+  /** Cards are 140 px until measured; the view is 800 px tall. */
+  const H = 140;
+  const bottomOf = (cards: number) => cards * H - 800;
 
   it('mounts only the cards near the view, with their place in the list, and room for the others', async () => {
     const all = await longFeed(10);
@@ -462,7 +463,7 @@ describe('the windowed card list', () => {
     const first = Number(mounted[0]?.getAttribute('aria-posinset'));
     expect(titles(app)[0]).toBe(all[first - 1]!.title);
     const room = [...app.root.querySelectorAll<HTMLElement>('.windowed-space')];
-    expect(room.map((r) => r.style.height)).toEqual([`${(first - 1) * 112}px`]);
+    expect(room.map((r) => r.style.height)).toEqual([`${(first - 1) * H}px`]);
     expect(room[0]?.getAttribute('aria-hidden')).toBe('true');
     expect(app.root.querySelector('.post-list')?.getAttribute('role')).toBe('list');
 
@@ -495,8 +496,9 @@ describe('the windowed card list', () => {
     viewport().scrollTo(800);
     await app.settle();
     const cards = () => [...app.root.querySelectorAll<HTMLElement>('.post-card')];
-    const above = cards().find((c) => c.getAttribute('aria-posinset') === '6')!;
-    viewport().resize(above, 312);
+    // The view's top is in card 6; card 5 is above it, mounted.
+    const above = cards().find((c) => c.getAttribute('aria-posinset') === '5')!;
+    viewport().resize(above, H + 200);
     await app.settle();
     // The card grew by 200 px above the view: the view moved with it.
     expect(viewport().scrollTop).toBe(1000);
@@ -506,15 +508,15 @@ describe('the windowed card list', () => {
     expect(viewport().scrollTop).toBe(1000);
     viewport().scrollTo(3000);
     await app.settle();
-    expect(cards().some((c) => c.getAttribute('aria-posinset') === '6')).toBe(false);
+    expect(cards().some((c) => c.getAttribute('aria-posinset') === '5')).toBe(false);
     const room = app.root.querySelector<HTMLElement>('.windowed-space');
     const firstMounted = Number(cards()[0]?.getAttribute('aria-posinset'));
-    expect(room?.style.height).toBe(`${(firstMounted - 1) * 112 + 200}px`);
+    expect(room?.style.height).toBe(`${(firstMounted - 1) * H + 200}px`);
   });
 
   it('keeps a focused card and its neighbours mounted when the view moves away', async () => {
     await longFeed(3);
-    viewport().scrollTo(bottomOf(10));
+    viewport().scrollTo(0);
     await app.settle();
     const second = app.root.querySelector<HTMLElement>('.post-card[aria-posinset="2"] .post-card-button')!;
     second.focus();

@@ -66,8 +66,8 @@ function PostCard({ s, post }: { s: IndexScreen; post: Rec }) {
   );
 }
 
-/** Height of a card not measured yet: a one-line title, an excerpt line and the meta line. */
-const CARD_ESTIMATE = 112;
+/** Height of a card not measured yet: about that of a card with a title and an excerpt of a line or two. */
+const CARD_ESTIMATE = 140;
 
 /**
  * The cards, windowed: only those near the view are mounted. Cards are keyed by post id, so a post that
