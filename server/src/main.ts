@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_QUIZ_DIR } from './app';
 import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
 import { migrate, openDatabase } from './db';
+import { addFillerPosts, fillerPostCount } from './filler-posts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { isEmpty, seed } from './seed';
 import { SEED_USERS } from './seed-data';
@@ -20,6 +21,7 @@ interface Settings {
   staticDir: string;
   quizDir: string;
   timeZone: string;
+  fillerPosts: number;
 }
 
 function readSettings(): Settings {
@@ -48,6 +50,7 @@ function readSettings(): Settings {
     staticDir: folder(values['static-dir'] ?? env.BREVOXA_STATIC_DIR, 'dist'),
     quizDir: env.BREVOXA_QUIZ_DIR ? path.resolve(env.BREVOXA_QUIZ_DIR) : DEFAULT_QUIZ_DIR,
     timeZone: checkTimeZone(env.BREVOXA_TZ || DEFAULT_TIME_ZONE),
+    fillerPosts: fillerPostCount(env.BREVOXA_BENCH_POSTS),
   };
 }
 
@@ -61,6 +64,8 @@ async function main() {
   if (isEmpty(db)) {
     console.log('数据库为空，正在写入演示数据...');
     await seed(db, { uploadsDir, timeZone: settings.timeZone });
+    // Long feeds for the benchmarks and browser tests; only into a fresh database.
+    addFillerPosts(db, settings.fillerPosts);
   }
   if (scryptCost() !== DEFAULT_SCRYPT_N) {
     console.warn(`注意: BREVOXA_SCRYPT_N 已把密码哈希强度降到 N=${scryptCost()}，仅供测试使用。`);

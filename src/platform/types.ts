@@ -266,9 +266,40 @@ export interface Log {
   error(message: string, detail?: unknown): void;
 }
 
-/** Watches when an element scrolls into view (the end of a list); runs work after the next paint. */
+/** The part of a list inside its scroller's visible box, in the list's coordinates (0 is its top). */
+export interface ListView {
+  /** The view's top; negative while the list starts below it. */
+  top: number;
+  height: number;
+}
+
+/** A watch on a list's place in its scroller. */
+export interface ListWatch {
+  /** Reports the view again now, after a redraw moved the list or changed its height. */
+  check(): void;
+  /** Scrolls the scroller by `delta` pixels (keeps the reading place when heights above change). */
+  scrollBy(delta: number): void;
+  stop(): void;
+}
+
+/** A watch on the heights of the mounted items of a list. */
+export interface SizeWatch {
+  /** Reports the element's height now and whenever it changes, while it is laid out. */
+  observe(element: Element, onHeight: (height: number) => void): void;
+  unobserve(element: Element): void;
+  stop(): void;
+}
+
+/**
+ * Watches when an element scrolls into view (the end of a list), where a list is in its scroller and
+ * how tall its items are; runs work after the next paint. Nothing is reported while an element is not
+ * laid out (the screen it is on is hidden).
+ */
 export interface Viewport {
   watchEnd(element: Element, onReached: () => void): () => void;
+  /** Reports the view now, on every scroll and when the scroller's size changes. */
+  watchList(list: Element, scroller: Element, onView: (view: ListView) => void): ListWatch;
+  watchSizes(): SizeWatch;
   /** Runs `fn` once the next frame has been painted; the returned function cancels it. */
   afterPaint(fn: () => void): () => void;
 }

@@ -15,9 +15,10 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-export async function startE2E(): Promise<E2E> {
+/** `serverEnv` adds settings of the local server (BREVOXA_BENCH_POSTS for a long feed). */
+export async function startE2E(options: { serverEnv?: Record<string, string> } = {}): Promise<E2E> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  const server = await startServer();
+  const server = await startServer({ env: options.serverEnv ?? {} });
   const browser = await launchChromium();
   const context = await browser.newContext(phone);
   const page = await context.newPage();
@@ -39,6 +40,25 @@ export async function startE2E(): Promise<E2E> {
 /** The visible (top) screen. */
 export const topScreen = (page: Page) => page.locator('section.screen:not(.screen-hidden)');
 
+/** Titles of the mounted cards: the feed is windowed, so those near the view. */
 export async function cardTitles(page: Page): Promise<string[]> {
   return topScreen(page).locator('.post-title').allTextContents();
+}
+
+/** How many cards the feed holds, as its items tell screen readers; 0 without cards. */
+export async function cardCount(page: Page): Promise<number> {
+  const first = topScreen(page).locator('.post-card').first();
+  if ((await first.count()) === 0) return 0;
+  return Number(await first.getAttribute('aria-setsize'));
+}
+
+/**
+ * Whether the feed shows these titles: it holds as many cards, and the mounted ones (from the first,
+ * with the list at its top) are the first of them, at least three or all.
+ */
+export async function showsTitles(page: Page, expected: string[]): Promise<boolean> {
+  const titles = await cardTitles(page);
+  if ((await cardCount(page)) !== expected.length) return false;
+  if (titles.length < Math.min(3, expected.length)) return false;
+  return titles.every((t, i) => t === expected[i]);
 }

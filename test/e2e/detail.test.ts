@@ -1,7 +1,7 @@
 // Reading a post in Chromium against the local server: opening it from the feed, liking, replying,
 // threads, deleting a reply, the picture viewer, and the reply box of a signed-out visitor.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, startE2E, topScreen } from './app';
 
@@ -58,6 +58,24 @@ async function signIn(page: Page): Promise<string> {
   await screen.getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForFunction(() => localStorage.getItem('token'), null, { timeout: 15000 });
   return (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
+}
+
+/**
+ * Scrolls the post screen down as a reader does until `target` is mounted (replies are a windowed
+ * list: only those near the view are in the page), then brings it into view.
+ */
+async function scrollTo(page: Page, target: Locator): Promise<void> {
+  const scroller = topScreen(page).locator('.detail-scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  for (let i = 0; i < 200 && (await target.count()) === 0; i++) {
+    const atEnd = await scroller.evaluate((el) => {
+      el.scrollBy(0, 300);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    if (atEnd && (await target.count()) === 0) break;
+  }
+  await target.first().scrollIntoViewIfNeeded();
 }
 
 describe('post detail, signed out', () => {
@@ -162,7 +180,10 @@ describe('post detail, signed in as a student who passed the quiz', () => {
     await send.click();
     await until(() => toastText(page)).toContain('回复成功');
     const mine = screen.locator('.reply-card', { hasText: text });
-    await until(() => mine.count()).toBe(1);
+    await until(async () => {
+      await scrollTo(page, mine);
+      return mine.count();
+    }).toBe(1);
     await expect(screen.getByPlaceholder('写下你的回复...').inputValue()).resolves.toBe('');
     await expect(screen.locator('.replies-title').textContent()).resolves.toBe(
       `全部回复（${before.post.reply_count + 1}）`,
@@ -171,6 +192,7 @@ describe('post detail, signed in as a student who passed the quiz', () => {
     // A thread with more than three answers opens and closes.
     const card = screen.locator('.reply-card:has(.reply-toggle)').first();
     const toggle = card.locator('.reply-toggle');
+    await scrollTo(page, toggle);
     await until(() => toggle.count()).toBe(1);
     const label = (await toggle.textContent()) ?? '';
     const total = Number(/共 (\d+) 条回复，点击展开/.exec(label)?.[1]);
@@ -183,6 +205,7 @@ describe('post detail, signed in as a student who passed the quiz', () => {
     await until(() => card.locator('.reply-child').count()).toBe(3);
 
     // Deleting asks first, then the reply is gone here and on the server.
+    await scrollTo(page, mine);
     await mine.getByRole('button', { name: '删除回复' }).click();
     await until(() => page.locator('.dialog-content').textContent()).toBe('确定删除这条回复吗？');
     await page.locator('.dialog').getByRole('button', { name: '确定' }).click();
@@ -221,7 +244,10 @@ describe('post detail, signed in as a student who passed the quiz', () => {
     await onRoute(page, '/pages/detail/detail');
     const screen = topScreen(page);
     const childItem = screen.locator('.reply-child', { hasText: child.content });
-    await until(() => childItem.count()).toBe(1);
+    await until(async () => {
+      await scrollTo(page, childItem);
+      return childItem.count();
+    }).toBe(1);
     await childItem.getByRole('button', { name: `回复 ${child.nickname}` }).click();
     await until(() => screen.locator('.reply-hint').textContent()).toBe(`回复 @${child.nickname}取消`);
 
@@ -231,12 +257,16 @@ describe('post detail, signed in as a student who passed the quiz', () => {
     await until(() => toastText(page)).toContain('回复成功');
     const answer = screen.locator('.reply-child', { hasText: text });
     const shown = () => answer.locator('.reply-content').textContent();
+    await scrollTo(page, answer);
     await until(shown).toBe(`林小雨 回复 @${child.nickname}：${text}`);
     expect(child.nickname).not.toBe(top.nickname);
 
     await page.reload();
     await onRoute(page, '/pages/detail/detail');
-    await until(() => answer.count()).toBe(1);
+    await until(async () => {
+      await scrollTo(page, answer);
+      return answer.count();
+    }).toBe(1);
     await expect(shown()).resolves.toBe(`林小雨 回复 @${child.nickname}：${text}`);
     expect(e2e.errors).toEqual([]);
   });

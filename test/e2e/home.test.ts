@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardTitles, type E2E, startE2E, topScreen } from './app';
+import { cardCount, cardTitles, type E2E, showsTitles, startE2E, topScreen } from './app';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe('home feed in the browser', () => {
     await topScreen(page).locator('.post-card').first().waitFor();
     const expected = await fetchPosts('sort=recommended&page=1&limit=10');
     const titles = await cardTitles(page);
-    expect(titles).toHaveLength(10);
+    expect(await cardCount(page)).toBe(10);
     expect(titles[0]).toContain(expected[0]!.title);
     expect(titles[0]).toContain('📌');
     await expect(page.locator('nav.tab-bar').isVisible()).resolves.toBe(true);
@@ -34,13 +34,27 @@ describe('home feed in the browser', () => {
     await screen.getByRole('tab', { name: '升学' }).click();
     await expect.poll(async () => (await cardTitles(page)).join()).not.toBe('');
     const inCategory = await fetchPosts('sort=recommended&page=1&limit=10&category=%E5%8D%87%E5%AD%A6');
-    await expect.poll(() => cardTitles(page)).toEqual(inCategory.map((p) => expectTitle(p)));
+    await expect
+      .poll(() =>
+        showsTitles(
+          page,
+          inCategory.map((p) => expectTitle(p)),
+        ),
+      )
+      .toBe(true);
     await screen.getByRole('tab', { name: '精华' }).click();
     await expect.poll(async () => (await cardTitles(page)).every((t) => t.includes('⭐'))).toBe(true);
     await screen.getByRole('tab', { name: '全部' }).click();
     await screen.getByRole('tab', { name: '最新' }).click();
     const latest = await fetchPosts('sort=latest&page=1&limit=10');
-    await expect.poll(() => cardTitles(page)).toEqual(latest.map((p) => expectTitle(p)));
+    await expect
+      .poll(() =>
+        showsTitles(
+          page,
+          latest.map((p) => expectTitle(p)),
+        ),
+      )
+      .toBe(true);
   });
 
   it('scrolling to the end loads page 2', async () => {
@@ -52,7 +66,7 @@ describe('home feed in the browser', () => {
     await topScreen(page)
       .locator('.page-scroll')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
+    await expect.poll(() => cardCount(page)).toBe(20);
     expect(requests.some((u) => u.includes('page=2'))).toBe(true);
   });
 
@@ -108,7 +122,14 @@ describe('home feed in the browser', () => {
     await page.unroute('**/api/posts?*');
     await screen().getByRole('button', { name: '点击重试' }).click();
     const first = await fetchPosts('sort=recommended&page=1&limit=10');
-    await expect.poll(() => cardTitles(page)).toEqual(first.map((p) => expectTitle(p)));
+    await expect
+      .poll(() =>
+        showsTitles(
+          page,
+          first.map((p) => expectTitle(p)),
+        ),
+      )
+      .toBe(true);
     await page.close();
   });
 });

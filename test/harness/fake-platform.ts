@@ -14,6 +14,8 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  ListView,
+  ListWatch,
   LocalNotifications,
   Log,
   Navigation,
@@ -25,6 +27,7 @@ import type {
   RichEditor,
   RichEditors,
   SafeArea,
+  SizeWatch,
   SystemMetrics,
   Timers,
   ToastOptions,
@@ -553,6 +556,72 @@ export class FakeViewport implements Viewport {
     return () => {
       this.watched -= 1;
     };
+  }
+
+  /**
+   * The visible height lists report, a phone's list area. Lists report no view until a test scrolls
+   * with `scrollTo`: until then a list draws its first items and never reaches its end by itself, and
+   * screen tests fire `reachedEnd` directly.
+   */
+  viewHeight = 800;
+  /** The view's top in the lists' coordinates, once a test has scrolled; what `scrollBy` moves. */
+  scrollTop = 0;
+  private scrolled = false;
+  private readonly lists = new Set<(view: ListView) => void>();
+  private readonly sizes = new Map<Element, (height: number) => void>();
+
+  private report(onView: (view: ListView) => void) {
+    if (this.scrolled) onView({ top: this.scrollTop, height: this.viewHeight });
+  }
+
+  watchList(_list: Element, _scroller: Element, onView: (view: ListView) => void): ListWatch {
+    this.watched += 1;
+    this.lists.add(onView);
+    this.report(onView);
+    return {
+      check: () => this.report(onView),
+      scrollBy: (delta) => {
+        this.scrollTop += delta;
+      },
+      stop: () => {
+        if (this.lists.delete(onView)) this.watched -= 1;
+      },
+    };
+  }
+
+  watchSizes(): SizeWatch {
+    const mine = new Set<Element>();
+    return {
+      observe: (element, onHeight) => {
+        mine.add(element);
+        this.sizes.set(element, onHeight);
+      },
+      unobserve: (element) => {
+        mine.delete(element);
+        this.sizes.delete(element);
+      },
+      stop: () => {
+        for (const element of mine) this.sizes.delete(element);
+        mine.clear();
+      },
+    };
+  }
+
+  /** Scrolls every watched list so that the view's top is at `top` (in each list's coordinates). */
+  scrollTo(top: number) {
+    this.scrolled = true;
+    this.scrollTop = top;
+    for (const onView of this.lists) this.report(onView);
+  }
+
+  /** Reports a new height for a mounted item, as a layout would. */
+  resize(element: Element, height: number) {
+    this.sizes.get(element)?.(height);
+  }
+
+  /** How many items have their height watched. */
+  get measured(): number {
+    return this.sizes.size;
   }
 }
 

@@ -514,6 +514,44 @@ const childNames = () =>
   [...topScreen().querySelectorAll('.reply-child .reply-name')].map((e) => e.textContent);
 
 describe('replies list', () => {
+  it('is windowed: a few threads mounted with their place, paging at its end, threads opening inside', async () => {
+    const ids = (p: number) => Array.from({ length: 10 }, (_, i) => (p - 1) * 10 + i + 1);
+    const children = [1, 2, 3, 4, 5].map((n) => reply(100 + n, { parent_id: 1 }));
+    const screen = await openDetail({
+      replies: (p) => {
+        const page = pageOf(ids(p), 4);
+        if (p === 1) (page as { body: { replies: Rec[] } }).body.replies.push(...children);
+        return page;
+      },
+    });
+    const viewport = app.platform.viewport;
+    const places = () =>
+      [...topScreen().querySelectorAll('.reply-card')].map((c) => Number(c.getAttribute('aria-posinset')));
+    // Threads are 96 px until measured; at the top of a list of 10 the end is in reach.
+    viewport.scrollTo(0);
+    await app.settle();
+    expect(app.server.last('GET /api/posts/5/replies').query.page).toBe('2');
+    expect(screen.state.replies).toHaveLength(25);
+    expect(app.server.count('GET /api/posts/5/replies')).toBe(2);
+    // The thread of reply 1 opens inside its item, which is measured again.
+    await app.tap('共 5 条回复，点击展开');
+    expect(childNames()).toHaveLength(5);
+    const first = topScreen().querySelector('.reply-card[aria-posinset="1"]')!;
+    viewport.resize(first, 400);
+    viewport.scrollTo(1200);
+    await app.settle();
+    expect(places()[0]).toBeGreaterThan(1);
+    expect(places().length).toBeLessThan(20);
+    expect(topScreen().querySelector('.reply-card')?.getAttribute('aria-setsize')).toBe('20');
+    expect(topScreen().querySelector<HTMLElement>('.windowed-space')?.style.height).toBe(
+      `${400 + (places()[0]! - 2) * 96}px`,
+    );
+    viewport.scrollTo(0);
+    await app.settle();
+    expect(replyNames().slice(0, 2)).toEqual(['同学1', '同学2']);
+    expect(childNames()).toHaveLength(5);
+  });
+
   it('pages on reaching the end while more pages exist, then says there are no more', async () => {
     const screen = await openDetail({ replies: (p) => pageOf(p === 1 ? [1, 2] : [3], 2) });
     expect(replyNames()).toEqual(['同学1', '同学2']);

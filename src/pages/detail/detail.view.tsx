@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { formatRelativeTime } from '../../core/format';
 import { levelOfRecord } from '../../core/levels';
 import { asText, has, isTrue } from '../../core/read';
-import { Avatar, EndSentinel, TopBar } from '../../core/ui/parts';
+import { Avatar, TopBar } from '../../core/ui/parts';
 import { RichText } from '../../core/ui/rich';
 import { LevelPill } from '../../core/ui/standing';
 import { renderPostContent } from './content';
@@ -154,7 +154,8 @@ function ActionRow({ s }: { s: DetailScreen }) {
 }
 
 export function DetailView({ s }: { s: DetailScreen }) {
-  const { post, replies, repliesLoading } = s.state;
+  const { post } = s.state;
+  const scroller = useRef<HTMLElement>(null);
   const title = asText(post.title);
   const category = asText(post.category);
   const tags = tagsOf(post);
@@ -169,7 +170,7 @@ export function DetailView({ s }: { s: DetailScreen }) {
   return (
     <div class="page detail-page">
       <TopBar s={s} back title={title || '帖子详情'} />
-      <main class="page-scroll detail-scroll">
+      <main class="page-scroll detail-scroll" ref={scroller}>
         <article class="detail-post">
           {has(post, 'user_id') ? <AuthorBlock s={s} /> : null}
           <h2 class="detail-title">{title}</h2>
@@ -197,12 +198,7 @@ export function DetailView({ s }: { s: DetailScreen }) {
           <ActionRow s={s} />
         </article>
         <div class="detail-divider" />
-        {showReplies ? (
-          <>
-            <RepliesSection s={s} />
-            <EndSentinel s={s} version={`${replies.length}-${repliesLoading}`} />
-          </>
-        ) : null}
+        {showReplies ? <RepliesSection s={s} scroller={scroller} /> : null}
       </main>
       <ReplyBar s={s} />
     </div>

@@ -1,9 +1,12 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { RefObject } from 'preact';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { formatRelativeTime } from '../../core/format';
 import { asText, type Rec } from '../../core/read';
 import { Avatar, ListFooter } from '../../core/ui/parts';
+import { WindowedList } from '../../core/ui/windowed';
+import { distinctKeys } from '../../core/window';
 import type { DetailScreen } from './detail';
-import { buildThreads, idKey } from './replies';
+import { buildThreads, idKey, type Thread } from './replies';
 
 function ReplyControls({ s, reply }: { s: DetailScreen; reply: Rec }) {
   const name = asText(reply.nickname) || '匿名';
@@ -82,39 +85,74 @@ function ChildReply({ s, reply }: { s: DetailScreen; reply: Rec }) {
   );
 }
 
-export function RepliesSection({ s }: { s: DetailScreen }) {
+/** A top reply with its visible children and the toggle of a long thread: one item of the list. */
+function ThreadCard({ s, thread }: { s: DetailScreen; thread: Thread }) {
+  return (
+    <>
+      <TopReply s={s} reply={thread.top} />
+      {thread.visible.length > 0 ? (
+        <ul class="reply-children">
+          {thread.visible.map((child, j) => (
+            <ChildReply s={s} reply={child} key={`${idKey(child.id)}-${j}`} />
+          ))}
+        </ul>
+      ) : null}
+      {thread.hasToggle ? (
+        <button
+          type="button"
+          class="reply-toggle"
+          aria-expanded={thread.expanded}
+          onClick={() => s.toggleThread(idKey(thread.top.id))}
+        >
+          {thread.expanded ? '收起回复' : `共 ${thread.children.length} 条回复，点击展开`}
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+/** Height of a thread not measured yet: a top reply of two lines and no children. */
+const THREAD_ESTIMATE = 96;
+
+/**
+ * The replies, one windowed item per thread: only the threads near the view are mounted, and a thread
+ * that opens or closes is measured again where it is.
+ */
+export function RepliesSection({
+  s,
+  scroller,
+}: {
+  s: DetailScreen;
+  scroller: RefObject<HTMLElement | null>;
+}) {
   const { replies, replyCount, repliesLoading, repliesHasMore, expanded } = s.state;
-  const threads = buildThreads(replies, expanded);
+  const threads = useMemo(() => buildThreads(replies, expanded), [replies, expanded]);
+  const keys = useMemo(() => distinctKeys(threads.map((t) => idKey(t.top.id))), [threads]);
+  // Drawn again when the reply being answered changes: its 回复 is marked.
+  const targetId = s.state.replyTarget?.id ?? null;
+  const render = useCallback((thread: Thread) => <ThreadCard s={s} thread={thread} />, [s, targetId]);
+  const onEnd = useCallback(() => {
+    if (s.stack.top?.screen === s) s.reachedEnd();
+  }, [s]);
   return (
     <section class="replies" aria-labelledby="replies-title">
       <h2 class="replies-title" id="replies-title">
         全部回复（{replyCount}）
       </h2>
       {replies.length === 0 && !repliesLoading ? <div class="replies-empty">暂无回复，来说两句吧</div> : null}
-      <ul class="reply-list">
-        {threads.map((thread, i) => (
-          <li class="reply-card" key={`${idKey(thread.top.id)}-${i}`}>
-            <TopReply s={s} reply={thread.top} />
-            {thread.visible.length > 0 ? (
-              <ul class="reply-children">
-                {thread.visible.map((child, j) => (
-                  <ChildReply s={s} reply={child} key={`${idKey(child.id)}-${j}`} />
-                ))}
-              </ul>
-            ) : null}
-            {thread.hasToggle ? (
-              <button
-                type="button"
-                class="reply-toggle"
-                aria-expanded={thread.expanded}
-                onClick={() => s.toggleThread(idKey(thread.top.id))}
-              >
-                {thread.expanded ? '收起回复' : `共 ${thread.children.length} 条回复，点击展开`}
-              </button>
-            ) : null}
-          </li>
-        ))}
-      </ul>
+      {threads.length > 0 ? (
+        <WindowedList
+          class="reply-list"
+          itemClass="reply-card"
+          items={threads}
+          keys={keys}
+          render={render}
+          viewport={s.platform.viewport}
+          scroller={scroller}
+          estimate={THREAD_ESTIMATE}
+          onEnd={onEnd}
+        />
+      ) : null}
       <ListFooter
         loading={repliesLoading}
         noMore={!repliesHasMore && replies.length > 0}

@@ -1,6 +1,6 @@
 // The home post list: categories, sort tabs, the page request and the reading of its reply.
 import { parseTimestamp } from '../../core/format';
-import { asList, asNumber, field, has, isRecord, isTrue, type Rec } from '../../core/read';
+import { asList, asNumber, asText, field, has, isRecord, isTrue, type Rec } from '../../core/read';
 import type { Query } from '../../core/server';
 import postCategories from '../../static/categories.json';
 
@@ -87,4 +87,13 @@ export function levelDotColor(exp: unknown): string {
 /** The favourites count, under whichever name the server used. */
 export function favoriteCount(post: Rec): number {
   return asNumber(field(post, 'favorites', 'favorite_count', 'fav_count'), 0);
+}
+
+/**
+ * A fresh first page over a list of several pages: the fresh posts, then the loaded posts that are not
+ * among them, in their order. A post that moved from page 1 to page 2 stays once, a new one shows on top.
+ */
+export function overFirstPage(fresh: readonly Rec[], loaded: readonly Rec[]): Rec[] {
+  const ids = new Set(fresh.map((p) => asText(p.id)).filter((id) => id !== ''));
+  return [...fresh, ...loaded.filter((p) => !ids.has(asText(p.id)))];
 }

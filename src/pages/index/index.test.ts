@@ -29,7 +29,11 @@ function post(over: Record<string, unknown> = {}) {
 }
 const page = (n: number, over: Record<string, unknown> = {}) => Array.from({ length: n }, () => post(over));
 const home = (app: TestApp) => app.screen<IndexScreen>();
+/** Titles of the mounted cards (the list is windowed: those near the view). */
 const titles = (app: TestApp) => [...app.root.querySelectorAll('.post-title')].map((e) => e.textContent);
+/** How many cards the list holds, as it tells screen readers. */
+const cardCount = (app: TestApp) =>
+  Number(app.root.querySelector('.post-card')?.getAttribute('aria-setsize') ?? 0);
 
 describe('home feed requests', () => {
   it.each([
@@ -126,12 +130,12 @@ describe('home feed screen', () => {
         : { status: 200, body: { posts: [pinned, ...page(3)], totalPages: 2 } },
     );
     await app.launch();
-    expect(titles(app)).toHaveLength(10);
+    expect(cardCount(app)).toBe(10);
     home(app).reachedEnd();
     await app.settle();
     expect(app.server.last('GET /api/posts').query.page).toBe('2');
     expect(titles(app)[0]).toBe('📌 置顶公告');
-    expect(titles(app)).toHaveLength(14);
+    expect(cardCount(app)).toBe(14);
     expect(app.text()).toContain('—— 没有更多了 ——');
     home(app).reachedEnd();
     await app.settle();
@@ -157,7 +161,7 @@ describe('home feed screen', () => {
     expect(app.server.count('GET /api/posts')).toBe(2);
     release?.({ status: 200, body: { posts: page(2) } });
     await app.settle();
-    expect(titles(app)).toHaveLength(12);
+    expect(cardCount(app)).toBe(12);
   });
 
   it('shows the card: marks, excerpt, author, dot, tag, time and the four counts', async () => {
@@ -310,13 +314,13 @@ describe('home feed screen', () => {
     await app.launch();
     home(app).reachedEnd();
     await app.settle();
-    expect(titles(app)).toHaveLength(10);
+    expect(cardCount(app)).toBe(10);
     expect(app.text()).not.toContain('加载失败');
     expect(home(app).state.hasMore).toBe(true);
     home(app).reachedEnd();
     await app.settle();
     expect(app.server.last('GET /api/posts').query.page).toBe('3');
-    expect(titles(app)).toHaveLength(20);
+    expect(cardCount(app)).toBe(20);
   });
 
   it('asks for no next page while the list shows no cards, so a failed reload never jumps to page 2', async () => {
@@ -365,21 +369,167 @@ describe('home feed screen', () => {
 
   it('reloads page 1 in place when shown again, but not while the list is empty', async () => {
     app = testApp();
-    app.server.on('GET /api/posts', { status: 200, body: { posts: page(10) } });
+    const first = page(10);
+    let reply = first;
+    app.server.on('GET /api/posts', () => ({ status: 200, body: { posts: reply } }));
     await app.launch();
-    home(app).reachedEnd();
-    await app.settle();
+    const fresh = post({ title: '刚发的帖子' });
+    reply = [fresh, ...first.slice(0, 8)];
     await app.open('/pages/detail/detail?id=1');
     await app.back();
-    expect(app.server.count('GET /api/posts')).toBe(3);
+    expect(app.server.count('GET /api/posts')).toBe(2);
     expect(app.server.last('GET /api/posts').query.page).toBe('1');
-    expect(titles(app)).toHaveLength(10);
+    // With one page loaded, the fresh page replaces it.
+    expect(titles(app)).toEqual(reply.map((p) => ` ${p.title}`.trim()));
 
     app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
     await app.tap('生活');
     await app.open('/pages/detail/detail?id=1');
     await app.back();
-    expect(app.server.count('GET /api/posts')).toBe(4);
+    expect(app.server.count('GET /api/posts')).toBe(3);
+  });
+
+  it('with several pages loaded, the reload replaces page 1 only and paging goes on after the last page', async () => {
+    app = testApp();
+    const pages = [page(10), page(10), page(10)];
+    const fresh = post({ title: '刚发的帖子' });
+    let reloaded = false;
+    app.server.on('GET /api/posts', (req) => {
+      const n = Number(req.query.page);
+      // After the reload, page 1 has a new post on top and its last post has moved to page 2.
+      if (n === 1 && reloaded) return { status: 200, body: { posts: [fresh, ...pages[0]!.slice(0, 9)] } };
+      return { status: 200, body: { posts: pages[n - 1] ?? [] } };
+    });
+    await app.launch();
+    home(app).reachedEnd();
+    await app.settle();
+    home(app).reachedEnd();
+    await app.settle();
+    expect(cardCount(app)).toBe(30);
+    reloaded = true;
+    await app.open('/pages/detail/detail?id=1');
+    await app.back();
+    expect(app.server.last('GET /api/posts').query.page).toBe('1');
+    const ids = home(app).state.posts.map((p) => p.id);
+    expect(ids).toEqual([fresh.id, ...pages.flat().map((p) => p.id)]);
+    home(app).reachedEnd();
+    await app.settle();
+    expect(app.server.last('GET /api/posts').query.page).toBe('4');
+
+    // A reload that fails keeps the cards.
+    app.server.on('GET /api/posts', { failure: 'request:fail connection refused' });
+    await app.open('/pages/detail/detail?id=1');
+    await app.back();
+    expect(cardCount(app)).toBe(31);
+    expect(app.text()).not.toContain('加载失败');
+  });
+});
+
+describe('the windowed card list', () => {
+  /** A feed of `pages` pages of 10 cards, paged in through the end of the list as a reader scrolls. */
+  async function longFeed(pages: number) {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    const all = page(pages * 10);
+    app.server.on('GET /api/posts', (req) => ({
+      status: 200,
+      body: {
+        posts: all.slice((Number(req.query.page) - 1) * 10, Number(req.query.page) * 10),
+        totalPages: pages,
+      },
+    }));
+    await app.launch();
+    return all;
+  }
+  const viewport = () => app.platform.viewport;
+  /** Cards are 140 px until measured; the view is 800 px tall. */
+  const H = 140;
+  const bottomOf = (cards: number) => cards * H - 800;
+
+  it('mounts only the cards near the view, with their place in the list, and room for the others', async () => {
+    const all = await longFeed(10);
+    for (let n = 1; n < 10; n++) {
+      viewport().scrollTo(bottomOf(n * 10));
+      await app.settle();
+    }
+    expect(cardCount(app)).toBe(100);
+    expect(app.server.count('GET /api/posts')).toBe(10);
+    viewport().scrollTo(bottomOf(100));
+    await app.settle();
+    expect(app.text()).toContain('—— 没有更多了 ——');
+    const mounted = [...app.root.querySelectorAll<HTMLElement>('.post-card')];
+    expect(mounted.length).toBeLessThanOrEqual(25);
+    expect(mounted.at(-1)?.getAttribute('aria-posinset')).toBe('100');
+    const first = Number(mounted[0]?.getAttribute('aria-posinset'));
+    expect(titles(app)[0]).toBe(all[first - 1]!.title);
+    const room = [...app.root.querySelectorAll<HTMLElement>('.windowed-space')];
+    expect(room.map((r) => r.style.height)).toEqual([`${(first - 1) * H}px`]);
+    expect(room[0]?.getAttribute('aria-hidden')).toBe('true');
+    expect(app.root.querySelector('.post-list')?.getAttribute('role')).toBe('list');
+
+    // Back at the top, the same first cards.
+    viewport().scrollTo(-200);
+    await app.settle();
+    expect(titles(app).slice(0, 3)).toEqual(all.slice(0, 3).map((p) => p.title));
+    expect(app.root.querySelectorAll('.post-card').length).toBeLessThanOrEqual(25);
+  });
+
+  it('asks for the next page when the end comes near, once per page', async () => {
+    await longFeed(5);
+    expect(app.server.count('GET /api/posts')).toBe(1);
+    viewport().scrollTo(bottomOf(10) - 300);
+    await app.settle();
+    expect(app.server.count('GET /api/posts')).toBe(1);
+    viewport().scrollTo(bottomOf(10) - 150);
+    await app.settle();
+    expect(app.server.count('GET /api/posts')).toBe(2);
+    viewport().scrollTo(bottomOf(10) - 100);
+    await app.settle();
+    expect(app.server.count('GET /api/posts')).toBe(2);
+    expect(cardCount(app)).toBe(20);
+  });
+
+  it('keeps measured heights, and keeps the card at the top of the view in place when one above grows', async () => {
+    await longFeed(3);
+    viewport().scrollTo(bottomOf(10));
+    await app.settle();
+    viewport().scrollTo(800);
+    await app.settle();
+    const cards = () => [...app.root.querySelectorAll<HTMLElement>('.post-card')];
+    // The view's top is in card 6; card 5 is above it, mounted.
+    const above = cards().find((c) => c.getAttribute('aria-posinset') === '5')!;
+    viewport().resize(above, H + 200);
+    await app.settle();
+    // The card grew by 200 px above the view: the view moved with it.
+    expect(viewport().scrollTop).toBe(1000);
+    // A hidden screen measures nothing: a height of 0 changes nothing.
+    viewport().resize(above, 0);
+    await app.settle();
+    expect(viewport().scrollTop).toBe(1000);
+    viewport().scrollTo(3000);
+    await app.settle();
+    expect(cards().some((c) => c.getAttribute('aria-posinset') === '5')).toBe(false);
+    const room = app.root.querySelector<HTMLElement>('.windowed-space');
+    const firstMounted = Number(cards()[0]?.getAttribute('aria-posinset'));
+    expect(room?.style.height).toBe(`${(firstMounted - 1) * H + 200}px`);
+  });
+
+  it('keeps a focused card and its neighbours mounted when the view moves away', async () => {
+    await longFeed(3);
+    viewport().scrollTo(0);
+    await app.settle();
+    const second = app.root.querySelector<HTMLElement>('.post-card[aria-posinset="2"] .post-card-button')!;
+    second.focus();
+    expect(app.root.ownerDocument.activeElement).toBe(second);
+    viewport().scrollTo(2500);
+    await app.settle();
+    const places = [...app.root.querySelectorAll('.post-card')].map((c) => c.getAttribute('aria-posinset'));
+    expect(places.slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(app.root.ownerDocument.activeElement).toBe(second);
+    second.blur();
+    viewport().scrollTo(2510);
+    await app.settle();
+    expect(app.root.querySelector('.post-card')?.getAttribute('aria-posinset')).not.toBe('1');
   });
 });
 

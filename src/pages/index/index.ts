@@ -3,7 +3,7 @@ import type { Rec } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { isFailure, isOk } from '../../core/server';
 import { TabBar } from '../../core/tabbar';
-import { feedQuery, pinnedOrder, readFeedReply, type SortKey } from './feed';
+import { feedQuery, overFirstPage, pinnedOrder, readFeedReply, type SortKey } from './feed';
 
 export interface IndexState {
   category: string;
@@ -42,10 +42,21 @@ export class IndexScreen extends Screen<IndexState> {
   override shown(): void {
     this.tabBar.update();
     this.dailyDashboard();
-    if (this.state.posts.length > 0 && !this.state.loading) {
-      this.set({ page: 1 });
-      void this.loadPage(false);
+    if (this.state.posts.length > 0 && !this.state.loading) this.reloadInPlace();
+  }
+
+  /**
+   * Page 1 again, the old cards shown until it arrives. With only page 1 loaded it replaces the list;
+   * with later pages loaded it replaces their first page only, and paging goes on after the last page
+   * loaded, so a student coming back from a post deep in the list finds the same place.
+   */
+  private reloadInPlace(): void {
+    if (this.state.page > 1) {
+      void this.loadPage(false, true);
+      return;
     }
+    this.set({ page: 1 });
+    void this.loadPage(false);
   }
 
   /**
@@ -90,28 +101,45 @@ export class IndexScreen extends Screen<IndexState> {
     void this.stack.open('/pages/notification/notification');
   }
 
-  async loadPage(append: boolean): Promise<void> {
-    const generation = append ? this.generation : ++this.generation;
-    const { page, category, sort } = this.state;
+  /**
+   * Loads the current page, appended or as the first page. `overLoaded` loads page 1 over a list of
+   * several pages: its posts replace those of page 1, the later ones stay with the page count and the
+   * "more" of the last page loaded, and a failure keeps the list as it was.
+   */
+  async loadPage(append: boolean, overLoaded = false): Promise<void> {
+    // A reload over loaded pages lets a next page that is on its way land too, so no page is skipped.
+    const generation = append || overLoaded ? this.generation : ++this.generation;
+    const { category, sort } = this.state;
+    const page = overLoaded ? 1 : this.state.page;
     this.set(append ? { loadingMore: true, loadFailed: false } : { loading: true, loadFailed: false });
     const outcome = await this.server.get('/api/posts', feedQuery(page, category, sort), {
       headers: 'auth',
       timeout: 10000,
     });
     if (generation !== this.generation) return;
+    // A first page also ends a next page whose reply it made stale; a reload over loaded pages does not.
+    const done = append
+      ? { loadingMore: false }
+      : overLoaded
+        ? { loading: false }
+        : { loading: false, loadingMore: false };
     if (isOk(outcome)) {
       const received = readFeedReply(outcome.body, page, sort);
+      if (overLoaded) {
+        const posts = pinnedOrder(overFirstPage(received.posts, this.state.posts));
+        this.set({ posts, ...done });
+        return;
+      }
       const list = append ? [...this.state.posts, ...received.posts] : received.posts;
-      this.set({ posts: pinnedOrder(list), hasMore: received.more, loading: false, loadingMore: false });
+      this.set({ posts: pinnedOrder(list), hasMore: received.more, ...done });
       return;
     }
     if (isFailure(outcome)) this.platform.log.error('获取帖子失败:', outcome.failure);
-    this.set({
-      loadFailed: true,
-      ...(append ? {} : { posts: [] }),
-      loading: false,
-      loadingMore: false,
-    });
+    if (overLoaded) {
+      this.set(done);
+      return;
+    }
+    this.set({ loadFailed: true, ...(append ? {} : { posts: [] }), ...done });
   }
 
   /** Once per local calendar day a signed-in student is moved to the daily dashboard. */

@@ -1,8 +1,12 @@
+import type { RefObject } from 'preact';
+import { useCallback, useMemo, useRef } from 'preact/hooks';
 import { excerptVariants, formatRelativeTime, plainExcerpt } from '../../core/format';
 import { asNumber, asText, isTrue, type Rec } from '../../core/read';
 import { BellIcon, BubbleIcon, EyeIcon, HeartIcon, SearchIcon, StarIcon } from '../../core/ui/icons';
-import { Avatar, EndSentinel, ListFooter, TopBar } from '../../core/ui/parts';
+import { Avatar, ListFooter, TopBar } from '../../core/ui/parts';
 import { TabBarView } from '../../core/ui/tabbar.view';
+import { WindowedList } from '../../core/ui/windowed';
+import { distinctKeys } from '../../core/window';
 import { categories, favoriteCount, levelDotColor, sortTabs } from './feed';
 import type { IndexScreen } from './index';
 import './index.css';
@@ -25,61 +29,74 @@ function PostCard({ s, post }: { s: IndexScreen; post: Rec }) {
   const category = asText(post.category);
   const now = s.platform.clock.now();
   return (
-    <li class="post-card">
-      <button type="button" class="post-card-button" onClick={() => s.openPost(post)}>
-        <Avatar url={post.avatar_url} nickname={post.nickname} size={40} />
-        <div class="post-card-body">
-          <div class="post-title">{title.trim()}</div>
-          <div class="post-excerpt">{homeExcerpt(post)}</div>
-          <div class="post-meta">
-            <div class="post-meta-left">
-              <span class="post-author">{asText(post.nickname) || '匿名'}</span>
-              <span class="level-dot" style={{ background: levelDotColor(post.exp) }} aria-hidden="true" />
-              {category ? <span class="category-tag">{category}</span> : null}
-              <span class="meta-sep">·</span>
-              <span class="post-time">{formatRelativeTime(post.created_at, now)}</span>
-            </div>
-            <div class="post-meta-right">
-              <span class="stat" title="点赞">
-                <HeartIcon />
-                {asNumber(post.likes, 0)}
-              </span>
-              <span class="stat" title="回复">
-                <BubbleIcon />
-                {asNumber(post.reply_count, 0)}
-              </span>
-              <span class="stat" title="浏览">
-                <EyeIcon />
-                {asNumber(post.view_count, 0)}
-              </span>
-              <span class="stat" title="收藏">
-                <StarIcon />
-                {favoriteCount(post)}
-              </span>
-            </div>
+    <button type="button" class="post-card-button" onClick={() => s.openPost(post)}>
+      <Avatar url={post.avatar_url} nickname={post.nickname} size={40} />
+      <div class="post-card-body">
+        <div class="post-title">{title.trim()}</div>
+        <div class="post-excerpt">{homeExcerpt(post)}</div>
+        <div class="post-meta">
+          <div class="post-meta-left">
+            <span class="post-author">{asText(post.nickname) || '匿名'}</span>
+            <span class="level-dot" style={{ background: levelDotColor(post.exp) }} aria-hidden="true" />
+            {category ? <span class="category-tag">{category}</span> : null}
+            <span class="meta-sep">·</span>
+            <span class="post-time">{formatRelativeTime(post.created_at, now)}</span>
+          </div>
+          <div class="post-meta-right">
+            <span class="stat" title="点赞">
+              <HeartIcon />
+              {asNumber(post.likes, 0)}
+            </span>
+            <span class="stat" title="回复">
+              <BubbleIcon />
+              {asNumber(post.reply_count, 0)}
+            </span>
+            <span class="stat" title="浏览">
+              <EyeIcon />
+              {asNumber(post.view_count, 0)}
+            </span>
+            <span class="stat" title="收藏">
+              <StarIcon />
+              {favoriteCount(post)}
+            </span>
           </div>
         </div>
-      </button>
-    </li>
+      </div>
+    </button>
   );
 }
 
+/** Height of a card not measured yet: about that of a card with a title and an excerpt of a line or two. */
+const CARD_ESTIMATE = 140;
+
 /**
- * Cards are keyed by post id, so a post that arrives on top (a reload, a pinned post of a later page)
- * moves the cards below instead of drawing them all anew; a repeated or missing id adds its place.
+ * The cards, windowed: only those near the view are mounted. Cards are keyed by post id, so a post that
+ * arrives on top (a reload, a pinned post of a later page) moves the cards below instead of drawing them
+ * all anew, and their measured heights stay theirs; a repeated or missing id adds its place.
  */
-function cardKeys(posts: readonly Rec[]): string[] {
-  const seen = new Set<string>();
-  return posts.map((post, i) => {
-    const id = asText(post.id);
-    let key = id && !seen.has(id) ? id : `${id}#${i}`;
-    while (seen.has(key)) key += '#';
-    seen.add(key);
-    return key;
-  });
+function PostList({ s, scroller }: { s: IndexScreen; scroller: RefObject<HTMLElement | null> }) {
+  const { posts } = s.state;
+  const keys = useMemo(() => distinctKeys(posts.map((p) => asText(p.id))), [posts]);
+  const render = useCallback((post: Rec) => <PostCard s={s} post={post} />, [s]);
+  const onEnd = useCallback(() => {
+    if (s.stack.top?.screen === s) s.reachedEnd();
+  }, [s]);
+  return (
+    <WindowedList
+      class="post-list"
+      itemClass="post-card"
+      items={posts}
+      keys={keys}
+      render={render}
+      viewport={s.platform.viewport}
+      scroller={scroller}
+      estimate={CARD_ESTIMATE}
+      onEnd={onEnd}
+    />
+  );
 }
 
-function ListArea({ s }: { s: IndexScreen }) {
+function ListArea({ s, scroller }: { s: IndexScreen; scroller: RefObject<HTMLElement | null> }) {
   const { posts, loading, loadFailed, loadingMore, hasMore } = s.state;
   if (posts.length === 0) {
     if (loading) return <div class="list-state">加载中...</div>;
@@ -104,19 +121,15 @@ function ListArea({ s }: { s: IndexScreen }) {
   }
   return (
     <>
-      <ul class="post-list">
-        {cardKeys(posts).map((key, i) => (
-          <PostCard key={key} s={s} post={posts[i]!} />
-        ))}
-      </ul>
+      <PostList s={s} scroller={scroller} />
       <ListFooter loading={loadingMore} noMore={!hasMore} />
-      <EndSentinel s={s} version={posts.length} />
     </>
   );
 }
 
 export function IndexView({ s }: { s: IndexScreen }) {
   const { category, sort } = s.state;
+  const scroller = useRef<HTMLElement>(null);
   const sortIndex = Math.max(
     0,
     sortTabs.findIndex((t) => t.key === sort),
@@ -132,7 +145,7 @@ export function IndexView({ s }: { s: IndexScreen }) {
           </button>
         }
       />
-      <main class="page-scroll">
+      <main class="page-scroll" ref={scroller}>
         <div class="search-bar-wrap">
           <button type="button" class="search-bar" onClick={() => s.openSearch()}>
             <SearchIcon />
@@ -168,7 +181,7 @@ export function IndexView({ s }: { s: IndexScreen }) {
           ))}
           <span class="sort-indicator" style={{ transform: `translateX(${sortIndex * 100}%)` }} />
         </div>
-        <ListArea s={s} />
+        <ListArea s={s} scroller={scroller} />
       </main>
       <TabBarView bar={s.tabBar} />
     </div>

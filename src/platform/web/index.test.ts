@@ -322,4 +322,129 @@ describe('viewport', () => {
       expect(observed.disconnected).toBe(true);
     });
   });
+
+  describe('lists', () => {
+    /** A stub ResizeObserver; `fire` delivers entries to every observer watching the element. */
+    const resizeObservers: { callback: ResizeObserverCallback; watched: Set<Element> }[] = [];
+    function fire(element: Element, blockSize: number) {
+      for (const o of resizeObservers) {
+        if (!o.watched.has(element)) continue;
+        const entry = { target: element, borderBoxSize: [{ blockSize, inlineSize: 390 }] };
+        o.callback([entry as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      }
+    }
+    beforeEach(() => {
+      resizeObservers.length = 0;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private readonly entry: (typeof resizeObservers)[number];
+          constructor(callback: ResizeObserverCallback) {
+            this.entry = { callback, watched: new Set() };
+            resizeObservers.push(this.entry);
+          }
+          observe(el: Element) {
+            this.entry.watched.add(el);
+          }
+          unobserve(el: Element) {
+            this.entry.watched.delete(el);
+          }
+          disconnect() {
+            this.entry.watched.clear();
+          }
+        },
+      );
+    });
+    afterEach(() => {
+      document.body.replaceChildren();
+    });
+
+    /** A scroller 700 px tall whose top is at 60 px on screen, holding a list 150 px into its content. */
+    function scrollerWithList() {
+      const scroller = document.createElement('main');
+      const list = document.createElement('ul');
+      scroller.appendChild(list);
+      document.body.appendChild(scroller);
+      const state = { scrollTop: 0, height: 700, shown: true };
+      Object.defineProperty(scroller, 'clientHeight', { get: () => (state.shown ? state.height : 0) });
+      Object.defineProperty(scroller, 'clientTop', { get: () => 0 });
+      Object.defineProperty(scroller, 'scrollTop', {
+        get: () => (state.shown ? state.scrollTop : 0),
+        set: (v: number) => {
+          state.scrollTop = v;
+        },
+      });
+      vi.spyOn(scroller, 'getBoundingClientRect').mockImplementation(() => ({ top: 60 }) as DOMRect);
+      vi.spyOn(list, 'getBoundingClientRect').mockImplementation(
+        () => ({ top: 60 + 150 - state.scrollTop }) as DOMRect,
+      );
+      return { scroller, list, state };
+    }
+
+    it('reports the view in the list’s coordinates at once, on scroll and on resize, until stopped', () => {
+      const { scroller, list, state } = scrollerWithList();
+      const views: unknown[] = [];
+      const watch = platform.viewport.watchList(list, scroller, (v) => views.push(v));
+      expect(views).toEqual([{ top: -150, height: 700 }]);
+      expect(scroller.style.overflowAnchor).toBe('none');
+      state.scrollTop = 1000;
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(views.at(-1)).toEqual({ top: 850, height: 700 });
+      state.height = 500;
+      fire(scroller, 500);
+      expect(views.at(-1)).toEqual({ top: 850, height: 500 });
+      watch.scrollBy(40);
+      expect(state.scrollTop).toBe(1040);
+      watch.check();
+      expect(views.at(-1)).toEqual({ top: 890, height: 500 });
+      watch.stop();
+      const count = views.length;
+      scroller.dispatchEvent(new Event('scroll'));
+      fire(scroller, 700);
+      expect(views).toHaveLength(count);
+    });
+
+    it('reports nothing while hidden, and puts a scroller that comes back at the top where it was', () => {
+      const { scroller, list, state } = scrollerWithList();
+      const views: { top: number }[] = [];
+      platform.viewport.watchList(list, scroller, (v) => views.push(v));
+      state.scrollTop = 2000;
+      scroller.dispatchEvent(new Event('scroll'));
+      state.shown = false;
+      fire(scroller, 0);
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(views.map((v) => v.top)).toEqual([-150, 1850]);
+      // Shown again after display:none, the browser has put it back at the top.
+      state.shown = true;
+      state.scrollTop = 0;
+      fire(scroller, 700);
+      expect(state.scrollTop).toBe(2000);
+      expect(views.at(-1)?.top).toBe(1850);
+    });
+
+    it('reports item heights at once and on change, not while hidden nor once unobserved', () => {
+      const item = document.createElement('li');
+      document.body.appendChild(item);
+      vi.spyOn(item, 'getBoundingClientRect').mockReturnValue({ height: 118 } as DOMRect);
+      const heights: number[] = [];
+      const sizes = platform.viewport.watchSizes();
+      sizes.observe(item, (h) => heights.push(h));
+      expect(heights).toEqual([118]);
+      fire(item, 160);
+      // In a hidden screen (display:none) an item measures 0.
+      fire(item, 0);
+      sizes.unobserve(item);
+      fire(item, 90);
+      expect(heights).toEqual([118, 160]);
+
+      const hiddenItem = document.createElement('li');
+      document.body.appendChild(hiddenItem);
+      vi.spyOn(hiddenItem, 'getBoundingClientRect').mockReturnValue({ height: 0 } as DOMRect);
+      sizes.observe(hiddenItem, (h) => heights.push(h));
+      fire(hiddenItem, 40);
+      sizes.stop();
+      fire(hiddenItem, 50);
+      expect(heights).toEqual([118, 160, 40]);
+    });
+  });
 });

@@ -118,6 +118,74 @@ const webViewport: Viewport = {
     observer.observe(element);
     return () => observer.disconnect();
   },
+  watchList(list, scroller, onView) {
+    const box = scroller as HTMLElement;
+    // The list keeps the reading place itself; the browser's own scroll anchoring would move it twice.
+    box.style.overflowAnchor = 'none';
+    // The scroll position last seen while laid out: a scroller shown again after display:none may
+    // come back at the top, and is put back where it was.
+    let lastTop: number | null = null;
+    let hidden = false;
+    const report = () => {
+      // A scroller that is not laid out (its screen hidden with display:none) has no height.
+      if (!list.isConnected || box.clientHeight === 0) {
+        hidden = true;
+        return;
+      }
+      if (hidden && lastTop !== null && box.scrollTop !== lastTop) box.scrollTop = lastTop;
+      hidden = false;
+      lastTop = box.scrollTop;
+      const top = box.getBoundingClientRect().top + box.clientTop - list.getBoundingClientRect().top;
+      onView({ top, height: box.clientHeight });
+    };
+    // Browsers fire scroll at most once a frame, before it is drawn: the window moves in that frame.
+    box.addEventListener('scroll', report, { passive: true });
+    const resized = new ResizeObserver(report);
+    resized.observe(box);
+    report();
+    return {
+      check: report,
+      scrollBy(delta) {
+        box.scrollTop += delta;
+        lastTop = box.scrollTop;
+      },
+      stop() {
+        box.removeEventListener('scroll', report);
+        resized.disconnect();
+      },
+    };
+  },
+  watchSizes() {
+    const listeners = new Map<Element, (height: number) => void>();
+    // An element that is not laid out (in a hidden screen) measures 0 and is not reported.
+    const report = (element: Element, height: number) => {
+      if (height > 0 && element.isConnected) listeners.get(element)?.(height);
+    };
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        report(
+          entry.target,
+          entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height,
+        );
+      }
+    });
+    return {
+      observe(element, onHeight) {
+        listeners.set(element, onHeight);
+        observer.observe(element);
+        // Measured at once, so a new item's height is known before the frame that shows it is drawn.
+        report(element, element.getBoundingClientRect().height);
+      },
+      unobserve(element) {
+        listeners.delete(element);
+        observer.unobserve(element);
+      },
+      stop() {
+        listeners.clear();
+        observer.disconnect();
+      },
+    };
+  },
 };
 
 /** The browser platform; the toast and dialog service is drawn by the app shell and handed in. */

@@ -1,0 +1,303 @@
+import { Component, type ComponentChildren, type RefObject } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ListView, ListWatch, SizeWatch, Viewport } from '../../platform/types';
+import {
+  type Anchor,
+  anchorAt,
+  anchorShift,
+  type EndState,
+  endReached,
+  type Layout,
+  layoutOf,
+  mountedRuns,
+  nearEnd,
+  type Run,
+  recordHeight,
+  segments,
+  windowRange,
+} from '../window';
+import './windowed.css';
+
+/** How far below the view the end counts as reached, as the end watch of the screens does. */
+const END_MARGIN = 200;
+/** Pixels of items drawn before the view is known. */
+const FIRST_SCREENS = 2000;
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** One distinct key per item: heights are kept by key, and an item keeps its node while it moves. */
+  keys: readonly string[];
+  /**
+   * Draws the inside of one item. An item is drawn again only when its record, its place, the list's
+   * length or this function change, so a caller keeps the function stable across redraws.
+   */
+  render: (item: T, index: number) => ComponentChildren;
+  viewport: Viewport;
+  /** The element whose scrolling moves the list. */
+  scroller: RefObject<Element | null>;
+  /** Height in pixels of an item not measured yet. */
+  estimate: number;
+  /** Pixels mounted beyond the view above and below; half a screen by default. */
+  overscan?: number;
+  class?: string;
+  itemClass?: string;
+  /** Called when the end of the list comes within reach, and again when items arrived while it stays near. */
+  onEnd?: () => void;
+}
+
+interface ItemProps<T> {
+  item: T;
+  index: number;
+  itemKey: string;
+  setSize: number;
+  render: (item: T, index: number) => ComponentChildren;
+  cls: string | undefined;
+  sizes: SizeWatch;
+  onHeight: (key: string, height: number) => void;
+  onFocus: (key: string | null) => void;
+}
+
+/** One mounted item: its height is measured from mounting on, and it tells when focus is inside it. */
+class Item<T> extends Component<ItemProps<T>> {
+  private el: HTMLLIElement | null = null;
+  private readonly setEl = (el: HTMLLIElement | null) => {
+    this.el = el;
+  };
+  private readonly measured = (height: number) => this.props.onHeight(this.props.itemKey, height);
+
+  override shouldComponentUpdate(next: ItemProps<T>): boolean {
+    const p = this.props;
+    return (
+      next.item !== p.item ||
+      next.index !== p.index ||
+      next.setSize !== p.setSize ||
+      next.render !== p.render ||
+      next.cls !== p.cls
+    );
+  }
+
+  override componentDidMount(): void {
+    if (this.el) this.props.sizes.observe(this.el, this.measured);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.el) this.props.sizes.unobserve(this.el);
+  }
+
+  private readonly focusIn = () => this.props.onFocus(this.props.itemKey);
+  private readonly focusOut = () => this.props.onFocus(null);
+
+  render() {
+    const { item, index, setSize, render, cls } = this.props;
+    return (
+      <li
+        ref={this.setEl}
+        class={cls}
+        aria-posinset={index + 1}
+        aria-setsize={setSize}
+        onFocusIn={this.focusIn}
+        onFocusOut={this.focusOut}
+      >
+        <ItemBody item={item} index={index} render={render} />
+      </li>
+    );
+  }
+}
+
+interface BodyProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ComponentChildren;
+}
+
+/** The inside of an item, drawn again only when its record or place changes, not the list's length. */
+class ItemBody<T> extends Component<BodyProps<T>> {
+  override shouldComponentUpdate(next: BodyProps<T>): boolean {
+    const p = this.props;
+    return next.item !== p.item || next.index !== p.index || next.render !== p.render;
+  }
+
+  render() {
+    return this.props.render(this.props.item, this.props.index);
+  }
+}
+
+/** What a windowed list knows between redraws: kept heights, the view, the reading place, the end. */
+class ListState<T> {
+  readonly heights = new Map<string, number>();
+  readonly sizes: SizeWatch;
+  watch: ListWatch | null = null;
+  view: ListView | null = null;
+  anchor: Anchor | null = null;
+  layout: Layout;
+  drawn: Run[] = [];
+  end: EndState = { near: false, count: 0 };
+  focused: string | null = null;
+  /** Bumped with every kept height that changes; the layout is made again only when it or the keys change. */
+  private heightsVersion = 0;
+  private layoutOf: { keys: readonly string[]; version: number; estimate: number } | null = null;
+
+  constructor(
+    public props: WindowedListProps<T>,
+    private readonly redraw: () => void,
+  ) {
+    this.sizes = props.viewport.watchSizes();
+    this.layout = layoutOf([], this.heights, props.estimate);
+  }
+
+  /**
+   * The runs to mount for the current view. Before any view is known (a browser reports one before
+   * the first frame is drawn), the items of the first screens.
+   */
+  runs(): Run[] {
+    const view = this.view ?? { top: 0, height: 0 };
+    const overscan = this.view ? (this.props.overscan ?? Math.max(view.height / 4, 200)) : FIRST_SCREENS;
+    const range = windowRange(this.layout, view, overscan);
+    const focused = this.focused === null ? -1 : this.layout.keys.indexOf(this.focused);
+    return mountedRuns(range, focused >= 0 ? [focused] : [], this.layout.keys.length);
+  }
+
+  private redrawIfMoved(): void {
+    if (!sameRuns(this.runs(), this.drawn)) this.redraw();
+  }
+
+  readonly onView = (view: ListView): void => {
+    this.view = view;
+    this.anchor = anchorAt(this.layout, view.top);
+    const end = { near: nearEnd(this.layout, view, END_MARGIN), count: this.layout.keys.length };
+    const reached = endReached(this.end, end);
+    this.end = end;
+    this.redrawIfMoved();
+    if (reached) this.props.onEnd?.();
+  };
+
+  readonly onHeight = (key: string, height: number): void => {
+    if (!recordHeight(this.heights, key, height)) return;
+    this.heightsVersion += 1;
+    this.settle();
+  };
+
+  /** The layout of the current keys and kept heights. */
+  relayout(): void {
+    const { keys, estimate } = this.props;
+    const made = this.layoutOf;
+    if (made && made.keys === keys && made.version === this.heightsVersion && made.estimate === estimate)
+      return;
+    this.layout = layoutOf(keys, this.heights, estimate);
+    this.layoutOf = { keys, version: this.heightsVersion, estimate };
+  }
+
+  readonly onFocus = (key: string | null): void => {
+    this.focused = key;
+    // The neighbours of a focused item are mounted at once, before the next key press.
+    if (key !== null) this.redrawIfMoved();
+  };
+
+  /** The layout from the kept heights; the item at the view's top kept in place; a redraw when due. */
+  settle(): void {
+    this.relayout();
+    const { view, watch } = this;
+    if (view && watch) {
+      const shift = anchorShift(this.layout, this.anchor, view.top);
+      let top = view.top;
+      if (Math.abs(shift) >= 1) {
+        watch.scrollBy(shift);
+        top += shift;
+        this.view = { top, height: view.height };
+      }
+      this.anchor = anchorAt(this.layout, top);
+    }
+    this.redrawIfMoved();
+  }
+}
+
+/**
+ * A list that mounts only the items near its scroller's view. The others are room of their measured
+ * heights (estimated until measured), so the scrollbar and the scroll position stay true; heights are
+ * kept by key for as long as the list is mounted, so a screen left and shown again finds them. When
+ * heights or items above the view change, the item at the view's top keeps its place on screen. A
+ * focused item and its neighbours stay mounted, so the keyboard can move from card to card.
+ */
+/**
+ * A list that mounts only the items near its scroller's view. The others are room of their measured
+ * heights (estimated until measured), so the scrollbar and the scroll position stay true; heights are
+ * kept by key for as long as the list is mounted, so a screen left and shown again finds them. When
+ * heights or items above the view change, the item at the view's top keeps its place on screen. A
+ * focused item and its neighbours stay mounted, so the keyboard can move from card to card.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items, keys, render, viewport } = props;
+  const [, setTick] = useState(0);
+  const list = useRef<HTMLUListElement>(null);
+  const state = useRef<ListState<T> | null>(null);
+  if (state.current === null) state.current = new ListState(props, () => setTick((n) => n + 1));
+  const o = state.current;
+  o.props = props;
+  o.relayout();
+  const runs = o.runs();
+  o.drawn = runs;
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    const scroller = props.scroller.current;
+    if (!el || !scroller) return undefined;
+    o.watch = viewport.watchList(el, scroller, o.onView);
+    return () => {
+      o.watch?.stop();
+      o.watch = null;
+    };
+  }, [viewport, props.scroller]);
+
+  useLayoutEffect(() => () => o.sizes.stop(), []);
+
+  // After every redraw: the items just mounted have been measured; keep the reading place, then read
+  // the view again, since the list may have moved or grown.
+  useLayoutEffect(() => {
+    o.settle();
+    o.watch?.check();
+  });
+
+  const setSize = items.length;
+  const cls = props.itemClass;
+  return (
+    // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers.
+    <ul ref={list} class={props.class ? `windowed-list ${props.class}` : 'windowed-list'} role="list">
+      {segments(o.layout, runs).map((segment, n, all) => {
+        if ('space' in segment) {
+          // Named by the run it comes before, so each room keeps its node while it changes size.
+          const next = all[n + 1];
+          return (
+            <li
+              key={next && 'start' in next ? `space-${next.start}` : 'space-end'}
+              class="windowed-space"
+              aria-hidden="true"
+              style={{ height: `${segment.space}px` }}
+            />
+          );
+        }
+        const out = [];
+        for (let i = segment.start; i < segment.end; i++) {
+          out.push(
+            <Item
+              key={keys[i]}
+              item={items[i]!}
+              index={i}
+              itemKey={keys[i]!}
+              setSize={setSize}
+              render={render}
+              cls={cls}
+              sizes={o.sizes}
+              onHeight={o.onHeight}
+              onFocus={o.onFocus}
+            />,
+          );
+        }
+        return out;
+      })}
+    </ul>
+  );
+}
+
+function sameRuns(a: readonly Run[], b: readonly Run[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.start === b[i]!.start && r.end === b[i]!.end);
+}
