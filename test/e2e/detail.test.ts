@@ -66,13 +66,18 @@ async function signIn(page: Page): Promise<string> {
  */
 async function scrollTo(page: Page, target: Locator): Promise<void> {
   const scroller = topScreen(page).locator('.detail-scroll');
+  const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  // Back to the top, and let the window follow (two frames: the scroll event, then the redraw), so that
+  // replies still mounted from where the screen was do not count as found.
   await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await frame();
+  await frame();
   for (let i = 0; i < 200 && (await target.count()) === 0; i++) {
     const atEnd = await scroller.evaluate((el) => {
       el.scrollBy(0, 300);
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await frame();
     if (atEnd && (await target.count()) === 0) break;
   }
   await target.first().scrollIntoViewIfNeeded();
