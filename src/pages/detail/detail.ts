@@ -1,4 +1,5 @@
 import { bottomInset } from '../../core/metrics';
+import { postRead } from '../../core/opening';
 import { asNumber, asText, field, has, isTrue, type Rec, sameId } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { apiPath, isFailure, isOk, type Outcome, refusalText, replyPayload } from '../../core/server';
@@ -119,10 +120,9 @@ export class DetailScreen extends Screen<DetailState> {
   }
 
   private async loadPost(id: string): Promise<void> {
-    const outcome = await this.server.get(apiPath`/api/posts/${id}`, undefined, {
-      headers: 'auth',
-      timeout: 10000,
-    });
+    // The same read as the start sends ahead for a post opened from its address, so it takes that reply.
+    const read = postRead(id);
+    const outcome = await this.server.get(read.path, read.query, read.options);
     if (isFailure(outcome)) {
       this.platform.log.error('获取详情异常:', outcome.failure);
       this.toast('网络连接失败');
