@@ -298,6 +298,7 @@ export class FakePickers implements Pickers {
 
 export class FakePush implements Push {
   enabled = false;
+  prepared = 0;
   id: string | null = 'cid-test';
   /** When set, asking for the client id fails with it. */
   error: Error | null = null;
@@ -306,6 +307,9 @@ export class FakePush implements Push {
   private listeners = new Set<(m: PushMessage) => void>();
   enable() {
     this.enabled = true;
+  }
+  prepare() {
+    this.prepared += 1;
   }
   async clientId() {
     if (this.error) throw this.error;
