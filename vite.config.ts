@@ -43,6 +43,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // Every browser the app supports preloads modules itself; the polyfill would only watch the page.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

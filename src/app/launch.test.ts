@@ -6,7 +6,7 @@ import { localDateStamp } from '../core/format';
 import type { PageLoader } from '../core/stack';
 import { DEFERRED_START_MS, deferredStart, startApp } from './launch';
 import { loadPage } from './pages';
-import { createAppContext } from './start';
+import { createAppContext, FIRST_DRAW_WAIT_MS, firstDrawReady } from './start';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -418,5 +418,67 @@ describe('a post opened from its address', () => {
     };
     await app.launch('/pages/login/login');
     expect(steps).toEqual(['screen pages/index/index', 'screen pages/login/login', 'GET /api/posts']);
+  });
+});
+
+describe('the first drawing at start', () => {
+  /** Whether the promise has resolved once pending work has run. */
+  async function resolved(p: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    void p.then(() => {
+      done = true;
+    });
+    await app.settle();
+    return done;
+  }
+
+  it('waits for the home feed’s first page, then draws at once', async () => {
+    app = testApp();
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    let answer!: (reply: { status: number; body: unknown }) => void;
+    app.server.on('GET /api/posts', () => new Promise((resolve) => (answer = resolve)));
+    await app.launch();
+    const ready = firstDrawReady(app.ctx);
+    expect(await resolved(ready)).toBe(false);
+    answer({ status: 200, body: { posts: [] } });
+    expect(await resolved(ready)).toBe(true);
+    expect(app.time.pending().filter((t) => t.in === FIRST_DRAW_WAIT_MS)).toEqual([]);
+  });
+
+  it(`draws after ${FIRST_DRAW_WAIT_MS} ms when the first page has not arrived by then`, async () => {
+    app = testApp();
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    app.server.on('GET /api/posts', () => new Promise(() => {}));
+    await app.launch();
+    const ready = firstDrawReady(app.ctx);
+    await app.advance(FIRST_DRAW_WAIT_MS - 1);
+    expect(await resolved(ready)).toBe(false);
+    await app.advance(1);
+    expect(await resolved(ready)).toBe(true);
+  });
+
+  it('waits for a linked post’s replies, not for the feed held beneath it nor for later calls', async () => {
+    app = testApp();
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    let answer!: (reply: { status: number; body: unknown }) => void;
+    app.server.on('GET /api/posts/5', () => new Promise((resolve) => (answer = resolve)));
+    app.server.on('GET /api/posts/5/replies', { status: 200, body: { replies: [], totalPages: 1 } });
+    app.server.on('GET /api/posts', () => new Promise(() => {}));
+    app.server.on('PUT /api/posts/5/view', () => new Promise(() => {}));
+    await app.launch('/pages/detail/detail?id=5');
+    const ready = firstDrawReady(app.ctx);
+    expect(await resolved(ready)).toBe(false);
+    answer({ status: 200, body: { post: { id: 5, title: '标题', content: '正文' } } });
+    expect(await resolved(ready)).toBe(true);
+    // The feed and the view count were asked for after the post and are still unanswered.
+    expect(app.server.count('GET /api/posts')).toBe(1);
+    expect(app.server.count('PUT /api/posts/5/view')).toBe(1);
+  });
+
+  it('draws at once when the first screen asks for nothing as it opens', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', () => new Promise(() => {}));
+    await app.launch('/pages/about/about');
+    expect(await resolved(firstDrawReady(app.ctx))).toBe(true);
   });
 });

@@ -47,9 +47,21 @@ export class ScreenServer {
     });
   }
 
+  /** Calls sent and not yet answered. */
+  private readonly inFlight = new Set<Promise<Outcome>>();
+
+  /** Resolves once every call under way now has ended; calls made after this are not waited for. */
+  settled(): Promise<void> {
+    return Promise.all([...this.inFlight].map((p) => p.catch(() => undefined))).then(() => undefined);
+  }
+
   private send(call: () => Promise<Outcome>): Promise<Outcome> {
     const held = this.held;
-    return this.guard(held ? held.then(call) : call());
+    const sent = held ? held.then(call) : call();
+    this.inFlight.add(sent);
+    const ended = () => void this.inFlight.delete(sent);
+    sent.then(ended, ended);
+    return this.guard(sent);
   }
 
   get(path: string, query: Query | undefined, options: CallOptions): Promise<Outcome> {
