@@ -457,22 +457,22 @@ describe('the first drawing at start', () => {
     expect(await resolved(ready)).toBe(true);
   });
 
-  it('waits for a linked post’s replies, not for the feed held beneath it nor for later calls', async () => {
-    app = testApp();
+  it('waits for a linked post, not for its replies, the feed beneath or the view count', async () => {
+    app = testApp({ signedIn: true });
     app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
     let answer!: (reply: { status: number; body: unknown }) => void;
     app.server.on('GET /api/posts/5', () => new Promise((resolve) => (answer = resolve)));
-    app.server.on('GET /api/posts/5/replies', { status: 200, body: { replies: [], totalPages: 1 } });
-    app.server.on('GET /api/posts', () => new Promise(() => {}));
-    app.server.on('PUT /api/posts/5/view', () => new Promise(() => {}));
+    const never = () => new Promise<never>(() => {});
+    for (const call of ['GET /api/me', 'GET /api/posts/5/replies', 'GET /api/posts', 'PUT /api/posts/5/view'])
+      app.server.on(call, never);
     await app.launch('/pages/detail/detail?id=5');
     const ready = firstDrawReady(app.ctx);
     expect(await resolved(ready)).toBe(false);
     answer({ status: 200, body: { post: { id: 5, title: '标题', content: '正文' } } });
     expect(await resolved(ready)).toBe(true);
-    // The feed and the view count were asked for after the post and are still unanswered.
-    expect(app.server.count('GET /api/posts')).toBe(1);
-    expect(app.server.count('PUT /api/posts/5/view')).toBe(1);
+    // The others were asked for and are still unanswered.
+    for (const call of ['GET /api/me', 'GET /api/posts/5/replies', 'GET /api/posts', 'PUT /api/posts/5/view'])
+      expect(app.server.count(call)).toBe(1);
   });
 
   it('draws at once when the first screen asks for nothing as it opens', async () => {

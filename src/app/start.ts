@@ -12,21 +12,21 @@ import { loadPage } from './pages';
 /** Shown when the address names no screen of the app. */
 export const UNKNOWN_ROUTE_TEXT = '页面不存在';
 
-/** The longest the start-up picture waits for the first screen's replies before the screens draw. */
+/** The longest the start-up picture waits for the first screen's first reply before the screens draw. */
 export const FIRST_DRAW_WAIT_MS = 1000;
 
 /**
- * Resolves when the screens opened at start are to be drawn for the first time: once the top screen
- * has its replies to what it asked for while opening (the feed, or a linked post), at once when it
- * asked for nothing, and after FIRST_DRAW_WAIT_MS at the latest. Drawn earlier, beneath the start-up
- * picture, their empty frames would be laid out and painted while the replies wait to be shown.
+ * Resolves when the screens opened at start are to be drawn for the first time: once the top screen's
+ * first call has been answered (the feed's first page, a linked post), at once when it made none, and
+ * after FIRST_DRAW_WAIT_MS at the latest. Drawn earlier, beneath the start-up picture, their empty
+ * frames would be laid out and painted while the reply waits to be shown.
  */
 export function firstDrawReady(ctx: AppContext): Promise<void> {
-  const top = ctx.stack.top;
-  if (!top) return Promise.resolve();
+  const first = ctx.stack.top?.screen.server.firstCall;
+  if (!first) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const timer = ctx.platform.timers.setTimeout(resolve, FIRST_DRAW_WAIT_MS);
-    void top.screen.server.settled().then(() => {
+    void first.then(() => {
       ctx.platform.timers.clearTimeout(timer);
       resolve();
     });

@@ -47,20 +47,13 @@ export class ScreenServer {
     });
   }
 
-  /** Calls sent and not yet answered. */
-  private readonly inFlight = new Set<Promise<Outcome>>();
-
-  /** Resolves once every call under way now has ended; calls made after this are not waited for. */
-  settled(): Promise<void> {
-    return Promise.all([...this.inFlight].map((p) => p.catch(() => undefined))).then(() => undefined);
-  }
+  /** The first call this screen made, answered or not: what the screen is about (its feed, its post). */
+  firstCall: Promise<unknown> | null = null;
 
   private send(call: () => Promise<Outcome>): Promise<Outcome> {
     const held = this.held;
     const sent = held ? held.then(call) : call();
-    this.inFlight.add(sent);
-    const ended = () => void this.inFlight.delete(sent);
-    sent.then(ended, ended);
+    this.firstCall ??= sent.catch(() => undefined);
     return this.guard(sent);
   }
 

@@ -94,8 +94,9 @@ export class DetailScreen extends Screen<DetailState> {
       this.toast('缺少帖子ID');
       return;
     }
-    if (signedIn) void this.refreshAdmin();
+    // The post first: it is what the screen is about, and what a start at its address waits for.
     void this.loadPost(postId);
+    if (signedIn) void this.refreshAdmin();
     void this.loadReplies(1);
   }
 
