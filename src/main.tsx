@@ -19,9 +19,9 @@ if (root && overlays) {
   const ui = overlays;
   // Escape on a keyboard closes the top overlay where it may be cancelled; screens are left alone.
   platform.navigation.onEscape(() => ui.escape());
-  // The screens are drawn once the start has opened them, and the start-up picture leaves with that
-  // first drawing. Until then it covers the page, so drawing earlier would only lay out the home
-  // screen's frame beneath a linked post, which holds up the post itself.
+  // The screens are first drawn once the start has opened them and the top one's first reply is there
+  // (firstDrawReady: 1 s at most), and the start-up picture leaves with that drawing. Drawn earlier,
+  // beneath the picture, their empty frames would only be laid out while the reply waits to be shown.
   void launch(ctx, platform.navigation.initialRoute(), () => ui.dismissTop())
     .then(() => firstDrawReady(ctx))
     .then(() => {
