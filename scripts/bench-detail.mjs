@@ -1,8 +1,12 @@
 // Time to the first paint of a long post's content with 4x CPU throttling, median of several runs:
 // a post of 20,000 characters of markdown with 30 pictures and 200 replies, written into the fresh
-// database of a local server. Two figures: the app opened at the post's address (cold), and the post
-// opened inside a running app (as after a tap on its card). The budget applies to both.
+// database of a local server. Two figures: the app opened at the post's address (cold), against a bare
+// page that fetches the same post and draws it in the same run, and the post opened inside a running
+// app (as after a tap on its card). Each is printed beside its budget; a missed budget ends the script
+// with a non-zero exit code.
 import { execSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { launchChromium, phone } from './lib/chromium.mjs';
@@ -11,7 +15,10 @@ import { startServer } from './lib/server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
+/** A post opened inside the running app. */
 const BUDGET_MS = 300;
+/** A post opened cold from its address, against the bare page. */
+const COLD_RATIO_BUDGET = 2;
 const CONTENT_CHARS = 20000;
 const PICTURES = 30;
 const REPLIES = 200;
@@ -160,34 +167,82 @@ async function warmOpen(browser, base, route, cpu) {
   return ms;
 }
 
+/**
+ * A page without the app that fetches the same post as soon as it loads and draws its title and the
+ * lines of its content as paragraphs, with the app's entry stylesheet: the floor a cold link is
+ * measured against.
+ */
+function bareDetailHtml(cssHref) {
+  return `<!doctype html><html lang="zh-Hans"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="${cssHref}"><title>bare</title></head><body>
+<div class="app-shell"><section class="screen"><div class="page"><main class="page-scroll">
+<h1 id="title"></h1><div class="detail-content" id="content"></div></main></div></section></div>
+<script>
+const id = new URLSearchParams(location.search).get('id');
+fetch('/api/posts/' + encodeURIComponent(id), { headers: { 'Content-Type': 'application/json' } })
+  .then((r) => r.json())
+  .then((body) => {
+    const post = body.post || body.data || body;
+    document.getElementById('title').textContent = post.title;
+    const content = document.getElementById('content');
+    for (const block of String(post.content || '').split(/\\n{2,}/)) {
+      const p = document.createElement('p');
+      p.textContent = block;
+      content.appendChild(p);
+    }
+  });
+</script></body></html>`;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  const server = await startServer();
+  const staticDir = mkdtempSync(path.join(tmpdir(), 'brevoxa-bench-'));
+  cpSync('dist', staticDir, { recursive: true });
+  const css = readFileSync(path.join(staticDir, 'index.html'), 'utf8').match(
+    /href="(\/assets\/[^"]+\.css)"/,
+  )?.[1];
+  if (!css) throw new Error('no stylesheet linked from index.html');
+  writeFileSync(path.join(staticDir, 'bare-detail.html'), bareDetailHtml(css));
+  const server = await startServer({ staticDir });
   const browser = await launchChromium();
   try {
     const postId = createLongPost(server.dataDir);
     const route = `#/pages/detail/detail?id=${postId}`;
     const address = `${server.url}/${route}`;
-    // One warm-up of each so the server's first-request costs land on neither figure.
+    const bareAddress = `${server.url}/bare-detail.html?id=${postId}`;
+    // One warm-up of each so the server's first-request costs land on no figure.
     await coldOpen(browser, address, 1);
+    await coldOpen(browser, bareAddress, 1);
     await warmOpen(browser, server.url, route, 1);
     const cold = [];
+    const bare = [];
     const warm = [];
     for (let i = 0; i < RUNS; i++) {
       cold.push(await coldOpen(browser, address, CPU));
+      bare.push(await coldOpen(browser, bareAddress, CPU));
       warm.push(await warmOpen(browser, server.url, route, CPU));
     }
     const c = median(cold);
+    const b = median(bare);
     const w = median(warm);
+    const ratio = c / b;
+    const verdict = (ok) => (ok ? '达标' : '超出预算');
     console.log(`cold: ${cold.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(`bare: ${bare.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(`warm: ${warm.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(
-      `长帖正文首次绘制 (${CONTENT_CHARS} 字 markdown, ${PICTURES} 张图, ${REPLIES} 条回复, CPU ${CPU}x, ${RUNS} 次中位数): ` +
-        `从地址打开 ${c.toFixed(0)} ms, 应用内打开 ${w.toFixed(0)} ms (预算 ${BUDGET_MS} ms)`,
+      `长帖正文首次绘制 (${CONTENT_CHARS} 字 markdown, ${PICTURES} 张图, ${REPLIES} 条回复, CPU ${CPU}x, ${RUNS} 次中位数):`,
     );
-    if (c > BUDGET_MS || w > BUDGET_MS) process.exitCode = 1;
+    console.log(
+      `  从地址冷启动打开 ${c.toFixed(0)} ms, 同帖裸页面 ${b.toFixed(0)} ms, 比值 ${ratio.toFixed(2)} ` +
+        `(预算 ${COLD_RATIO_BUDGET}) ${verdict(ratio <= COLD_RATIO_BUDGET)}`,
+    );
+    console.log(`  应用内打开 ${w.toFixed(0)} ms (预算 ${BUDGET_MS} ms) ${verdict(w <= BUDGET_MS)}`);
+    if (ratio > COLD_RATIO_BUDGET || w > BUDGET_MS) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();
+    rmSync(staticDir, { recursive: true, force: true });
   }
 }

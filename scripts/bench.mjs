@@ -1,15 +1,21 @@
 // Time from navigation to the first post card with 4x CPU throttling, median of 7 cold loads, for the
-// app and for a bare page that fetches the same reply and draws the same 10 cards without a framework.
+// app and for a bare page that fetches the same reply and draws the same 10 cards without a framework,
+// and the requests the app makes before that card. Each figure is printed beside its budget; a missed
+// budget ends the script with a non-zero exit code.
 import { execSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchChromium, phone } from './lib/chromium.mjs';
-import { median, timeToFirstCard } from './lib/measure.mjs';
+import { firstCardRun, median, timeToFirstCard } from './lib/measure.mjs';
 import { startServer } from './lib/server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
+/** The app's first card within this many times the bare page's, in the same run. */
+const RATIO_BUDGET = 2;
+/** Requests of every kind before the first card. */
+const REQUEST_BUDGET = 6;
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 const staticDir = mkdtempSync(path.join(tmpdir(), 'brevoxa-bench-'));
@@ -29,17 +35,33 @@ try {
   await timeToFirstCard(browser, phone, `${server.url}/bare.html`, 1);
   const app = [];
   const bare = [];
+  const counts = [];
+  let requests = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await timeToFirstCard(browser, phone, server.url, CPU));
+    const run = await firstCardRun(browser, phone, server.url, CPU);
+    app.push(run.ms);
+    counts.push(run.requests.length);
+    if (run.requests.length >= requests.length) requests = run.requests;
     bare.push(await timeToFirstCard(browser, phone, `${server.url}/bare.html`, CPU));
   }
   const a = median(app);
   const b = median(bare);
+  const ratio = a / b;
+  const count = Math.max(...counts);
   console.log(`app:  ${app.map((v) => v.toFixed(0)).join(', ')} ms`);
   console.log(`bare: ${bare.map((v) => v.toFixed(0)).join(', ')} ms`);
   console.log(
-    `首页到第一张帖子卡片 (CPU ${CPU}x, ${RUNS} 次冷启动中位数): 应用 ${a.toFixed(0)} ms, 裸页面 ${b.toFixed(0)} ms, 比值 ${(a / b).toFixed(2)}`,
+    `第一张卡片前的请求 (次数最多的一次): ${requests.map((r) => `${r.type} ${r.path}`).join(', ')}`,
   );
+  const verdict = (ok) => (ok ? '达标' : '超出预算');
+  console.log(
+    `首页到第一张帖子卡片 (CPU ${CPU}x, ${RUNS} 次冷启动中位数): 应用 ${a.toFixed(0)} ms, 裸页面 ${b.toFixed(0)} ms, ` +
+      `比值 ${ratio.toFixed(2)} (预算 ${RATIO_BUDGET}) ${verdict(ratio <= RATIO_BUDGET)}`,
+  );
+  console.log(
+    `第一张卡片前的请求: 最多 ${count} 个 (各次 ${counts.join(', ')}; 预算 ${REQUEST_BUDGET}) ${verdict(count <= REQUEST_BUDGET)}`,
+  );
+  if (ratio > RATIO_BUDGET || count > REQUEST_BUDGET) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.stop();

@@ -3,7 +3,7 @@ import './styles.css';
 import { render } from 'preact';
 import { OverlayUi } from './app/overlays';
 import { Shell } from './app/shell';
-import { createAppContext, launch } from './app/start';
+import { createAppContext, firstDrawReady, launch } from './app/start';
 import { setDefaultServer } from './config';
 import { createWebPlatform, pageOrigin } from './platform/web';
 
@@ -17,10 +17,15 @@ const ctx = createAppContext(platform);
 const root = document.getElementById('app');
 if (root && overlays) {
   const ui = overlays;
-  render(<Shell stack={ctx.stack} ui={ui} />, root);
   // Escape on a keyboard closes the top overlay where it may be cancelled; screens are left alone.
   platform.navigation.onEscape(() => ui.escape());
-  void launch(ctx, platform.navigation.initialRoute(), () => ui.dismissTop()).then(() => {
-    document.getElementById('splash')?.remove();
-  });
+  // The screens are first drawn once the start has opened them and the top one's first reply is there
+  // (firstDrawReady: 1 s at most), and the start-up picture leaves with that drawing. Drawn earlier,
+  // beneath the picture, their empty frames would only be laid out while the reply waits to be shown.
+  void launch(ctx, platform.navigation.initialRoute(), () => ui.dismissTop())
+    .then(() => firstDrawReady(ctx))
+    .then(() => {
+      render(<Shell stack={ctx.stack} ui={ui} />, root);
+      document.getElementById('splash')?.remove();
+    });
 }

@@ -58,17 +58,34 @@ export function consoleReport(page, name, what) {
 
 /** Milliseconds from navigation start to the first post card, in a fresh (cold) context each time. */
 export async function timeToFirstCard(browser, contextOptions, url, cpuRate) {
+  return (await firstCardRun(browser, contextOptions, url, cpuRate)).ms;
+}
+
+/**
+ * One cold load up to the first post card: its time from navigation start, and every request the page
+ * made before it (documents, scripts, styles, fonts, icons, the service worker, API calls), in order.
+ */
+export async function firstCardRun(browser, contextOptions, url, cpuRate) {
   const context = await browser.newContext(contextOptions);
   await context.addInitScript(firstCardProbe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const requests = [];
+  let shown = false;
+  // Requests of the service worker belong to the context, not the page: listen on the context.
+  context.on('request', (req) => {
+    if (!shown) requests.push({ type: req.resourceType(), path: new URL(req.url()).pathname });
+  });
+  page.on('console', (message) => {
+    if (message.text().startsWith('__firstCard')) shown = true;
+  });
   const reported = consoleReport(page, '__firstCard', `no post card at ${url}`);
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await reported;
   await context.close();
-  return ms;
+  return { ms, requests };
 }
 
 export function median(values) {

@@ -6,7 +6,7 @@ import { localDateStamp } from '../core/format';
 import type { PageLoader } from '../core/stack';
 import { DEFERRED_START_MS, deferredStart, startApp } from './launch';
 import { loadPage } from './pages';
-import { createAppContext } from './start';
+import { createAppContext, FIRST_DRAW_WAIT_MS, firstDrawReady } from './start';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -126,7 +126,7 @@ describe('launch', () => {
     expect(added).toContainEqual(expect.objectContaining({ in: DEFERRED_START_MS, repeating: false }));
   });
 
-  it('the deferred routine fetches the code of the screens opened next, by sign-in state', async () => {
+  it('the deferred routine sets up push and fetches the code of the screens opened next, by sign-in state', async () => {
     const platform = fakePlatform(0, async () => {});
     const loaded: string[] = [];
     const load = async (page: string) => {
@@ -137,8 +137,11 @@ describe('launch', () => {
     startApp(ctx, load);
     platform.timers.advance(DEFERRED_START_MS - 1);
     expect(loaded).toEqual([]);
+    expect(platform.push.prepared).toBe(0);
     platform.timers.advance(1);
     expect(loaded).toEqual(['detail', 'login']);
+    // Push is set up in the background then, not while the first screen draws.
+    expect(platform.push.prepared).toBe(1);
 
     platform.storage.set('token', 'tok');
     loaded.length = 0;
@@ -309,5 +312,173 @@ describe('the address and screens that cannot open', () => {
     expect(routes()).toEqual(['/pages/index/index']);
     expect(shownRoute()).toBe('/pages/index/index');
     expect(app.toasts.map((t) => t.text)).toEqual(['网络不给力，页面打不开']);
+  });
+});
+
+describe('a post opened from its address', () => {
+  const POST = { id: 5, title: '期末复习计划', content: '先把错题本过一遍', user_id: 3, nickname: '小林' };
+  type Answer = (reply: { status: number; body?: unknown } | { failure: string }) => void;
+
+  /** Launches at the post's address with the post's reply held until `answer` is called. */
+  async function linkedPost(options: TestAppOptions = {}): Promise<Answer> {
+    app = testApp(options);
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    let answer!: Answer;
+    app.server.on('GET /api/posts/5', () => new Promise((resolve) => (answer = resolve)));
+    app.server.on('GET /api/posts/5/replies', { status: 200, body: { replies: [], totalPages: 1 } });
+    // What the screen showed when the feed's first page was asked for.
+    app.server.on('GET /api/posts', () => {
+      feedAskedWith = app.root.querySelector('.detail-content')?.textContent ?? '';
+      return { status: 200, body: { posts: [{ id: 9, title: '另一帖' }], hasMore: false } };
+    });
+    await app.launch('/pages/detail/detail?id=5');
+    return answer;
+  }
+  let feedAskedWith: string | undefined;
+  afterEach(() => {
+    feedAskedWith = undefined;
+  });
+  const sent = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
+
+  it('asks for the post first, and the post screen takes that reply instead of asking again', async () => {
+    const answer = await linkedPost({ token: 'tok-3' });
+    expect(app.server.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/api/posts/5',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-3' },
+      timeout: 10000,
+    });
+    answer({ status: 200, body: { post: POST } });
+    await app.settle();
+    expect(app.route()).toBe('/pages/detail/detail');
+    expect(app.has('先把错题本过一遍')).toBe(true);
+    expect(app.server.count('GET /api/posts/5')).toBe(1);
+    // The rest of the screen's opening is as from a tap: the view is counted, its replies are read.
+    expect(app.server.count('PUT /api/posts/5/view')).toBe(1);
+    expect(app.server.count('GET /api/posts/5/replies')).toBe(1);
+  });
+
+  it('the home feed beneath asks for its first page only once the post’s content is shown', async () => {
+    const answer = await linkedPost();
+    expect(app.depth()).toBe(2);
+    expect(sent()).not.toContain('GET /api/posts');
+    answer({ status: 200, body: { post: POST } });
+    await app.settle();
+    expect(feedAskedWith).toContain('先把错题本过一遍');
+    expect(sent().indexOf('GET /api/posts')).toBeGreaterThan(sent().indexOf('GET /api/posts/5'));
+    // Back on the home screen the feed is there.
+    await app.back();
+    expect(app.has('另一帖')).toBe(true);
+  });
+
+  it.each<[string, { status: number; body?: unknown } | { failure: string }]>([
+    ['refused', { status: 404, body: { error: '帖子不存在' } }],
+    ['not answered', { failure: 'request:fail timeout' }],
+  ])('a post that is %s still lets the feed load after it', async (_, reply) => {
+    const answer = await linkedPost();
+    answer(reply);
+    await app.settle();
+    expect(app.toasts.map((t) => t.text)).toEqual(['failure' in reply ? '网络连接失败' : '加载失败']);
+    expect(app.server.count('GET /api/posts')).toBe(1);
+  });
+
+  it('going back before the post has arrived loads the feed at once', async () => {
+    await linkedPost();
+    expect(app.server.count('GET /api/posts')).toBe(0);
+    await app.back();
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.server.count('GET /api/posts')).toBe(1);
+  });
+
+  it('when the post screen’s code cannot be fetched, the feed loads and a later opening asks again', async () => {
+    let down = true;
+    app = testApp({
+      loader: (page) =>
+        down && page === 'detail' ? Promise.reject(new TypeError('Failed to fetch')) : loadPage(page),
+    });
+    app.server.on('GET /api/posts/5', { status: 200, body: { post: POST } });
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    await app.launch('/pages/detail/detail?id=5');
+    expect(app.route()).toBe('/pages/index/index');
+    expect(app.server.count('GET /api/posts')).toBe(1);
+    down = false;
+    await app.open('/pages/detail/detail?id=5');
+    expect(app.server.count('GET /api/posts/5')).toBe(2);
+  });
+
+  it('a linked screen that is not a post sends nothing ahead, and the feed follows once it has drawn', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: [] } });
+    const steps: string[] = [];
+    app.ctx.stack.subscribe(() => steps.push(`screen ${app.ctx.stack.topRoute()}`));
+    const request = app.platform.http.request.bind(app.platform.http);
+    app.platform.http.request = (req) => {
+      steps.push(`${req.method} ${new URL(req.url).pathname}`);
+      return request(req);
+    };
+    await app.launch('/pages/login/login');
+    expect(steps).toEqual(['screen pages/index/index', 'screen pages/login/login', 'GET /api/posts']);
+  });
+});
+
+describe('the first drawing at start', () => {
+  /** Whether the promise has resolved once pending work has run. */
+  async function resolved(p: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    void p.then(() => {
+      done = true;
+    });
+    await app.settle();
+    return done;
+  }
+
+  it('waits for the home feed’s first page, then draws at once', async () => {
+    app = testApp();
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    let answer!: (reply: { status: number; body: unknown }) => void;
+    app.server.on('GET /api/posts', () => new Promise((resolve) => (answer = resolve)));
+    await app.launch();
+    const ready = firstDrawReady(app.ctx);
+    expect(await resolved(ready)).toBe(false);
+    answer({ status: 200, body: { posts: [] } });
+    expect(await resolved(ready)).toBe(true);
+    expect(app.time.pending().filter((t) => t.in === FIRST_DRAW_WAIT_MS)).toEqual([]);
+  });
+
+  it(`draws after ${FIRST_DRAW_WAIT_MS} ms when the first page has not arrived by then`, async () => {
+    app = testApp();
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    app.server.on('GET /api/posts', () => new Promise(() => {}));
+    await app.launch();
+    const ready = firstDrawReady(app.ctx);
+    await app.advance(FIRST_DRAW_WAIT_MS - 1);
+    expect(await resolved(ready)).toBe(false);
+    await app.advance(1);
+    expect(await resolved(ready)).toBe(true);
+  });
+
+  it('waits for a linked post, not for its replies, the feed beneath or the view count', async () => {
+    app = testApp({ signedIn: true });
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    let answer!: (reply: { status: number; body: unknown }) => void;
+    app.server.on('GET /api/posts/5', () => new Promise((resolve) => (answer = resolve)));
+    const never = () => new Promise<never>(() => {});
+    for (const call of ['GET /api/me', 'GET /api/posts/5/replies', 'GET /api/posts', 'PUT /api/posts/5/view'])
+      app.server.on(call, never);
+    await app.launch('/pages/detail/detail?id=5');
+    const ready = firstDrawReady(app.ctx);
+    expect(await resolved(ready)).toBe(false);
+    answer({ status: 200, body: { post: { id: 5, title: '标题', content: '正文' } } });
+    expect(await resolved(ready)).toBe(true);
+    // The others were asked for and are still unanswered.
+    for (const call of ['GET /api/me', 'GET /api/posts/5/replies', 'GET /api/posts', 'PUT /api/posts/5/view'])
+      expect(app.server.count(call)).toBe(1);
+  });
+
+  it('draws at once when the first screen asks for nothing as it opens', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', () => new Promise(() => {}));
+    await app.launch('/pages/about/about');
+    expect(await resolved(firstDrawReady(app.ctx))).toBe(true);
   });
 });

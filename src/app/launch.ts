@@ -6,11 +6,16 @@ import type { PageLoader } from '../core/stack';
 export const DEFERRED_START_MS = 2000;
 
 /**
- * Runs once, 2000 ms after launch, when the first screen has drawn: fetches the code of the screens a
- * student most likely opens next, and lets them prepare, so that the first tap on a post (or on 登录,
- * or a signed-in student's tap on the centre button) opens at once.
+ * Runs once, 2000 ms after launch, when the first screen has drawn: sets up push in the background,
+ * fetches the code of the screens a student most likely opens next, and lets them prepare, so that
+ * the first tap on a post (or on 登录, or a signed-in student's tap on the centre button) opens at once.
  */
 export async function deferredStart(ctx: AppContext, load: PageLoader): Promise<void> {
+  try {
+    ctx.platform.push.prepare?.();
+  } catch (error: unknown) {
+    ctx.platform.log.warn('开启推送失败:', error);
+  }
   const pages = ctx.session.isSignedIn() ? ['detail', 'notification', 'post'] : ['detail', 'login'];
   await Promise.all(
     pages.map((page) =>

@@ -24,28 +24,56 @@ export interface ScreenEntry {
 
 /** Server access for one screen: once the screen has closed, completions never resume the caller. */
 export class ScreenServer {
+  /** While set, calls wait for it before they are sent. */
+  private held: Promise<void> | null = null;
+
   constructor(
     private readonly client: ServerClient,
     private readonly guard: <T>(p: Promise<T>) => Promise<T>,
   ) {}
 
+  /**
+   * Calls made before `until` settles are sent once it has, in the order they were made; calls after
+   * that go out at once. The start holds the entry screen's reads while a linked screen draws above it.
+   */
+  holdUntil(until: Promise<unknown>): void {
+    const held = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = null;
+    });
+  }
+
+  /** The first call this screen made, answered or not: what the screen is about (its feed, its post). */
+  firstCall: Promise<unknown> | null = null;
+
+  private send(call: () => Promise<Outcome>): Promise<Outcome> {
+    const held = this.held;
+    const sent = held ? held.then(call) : call();
+    this.firstCall ??= sent.catch(() => undefined);
+    return this.guard(sent);
+  }
+
   get(path: string, query: Query | undefined, options: CallOptions): Promise<Outcome> {
-    return this.guard(this.client.get(path, query, options));
+    return this.send(() => this.client.get(path, query, options));
   }
   post(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
-    return this.guard(this.client.post(path, body, options));
+    return this.send(() => this.client.post(path, body, options));
   }
   put(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
-    return this.guard(this.client.put(path, body, options));
+    return this.send(() => this.client.put(path, body, options));
   }
   patch(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
-    return this.guard(this.client.patch(path, body, options));
+    return this.send(() => this.client.patch(path, body, options));
   }
   delete(path: string, body: unknown, options: CallOptions): Promise<Outcome> {
-    return this.guard(this.client.delete(path, body, options));
+    return this.send(() => this.client.delete(path, body, options));
   }
   upload(...args: Parameters<ServerClient['upload']>): Promise<Outcome> {
-    return this.guard(this.client.upload(...args));
+    return this.send(() => this.client.upload(...args));
   }
 }
 

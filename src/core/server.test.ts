@@ -101,6 +101,59 @@ describe('ServerClient', () => {
   });
 });
 
+describe('ServerClient.prefetch', () => {
+  const read = { headers: 'auth', timeout: 10000 } as const;
+
+  it('sends at once, and the first identical GET takes that reply instead of sending again', async () => {
+    const { http, server } = client('t');
+    let n = 0;
+    http.on('GET /api/posts/5', () => ({ status: 200, body: { n: ++n } }));
+    const early = server.prefetch('/api/posts/5', undefined, read);
+    expect(http.count('GET /api/posts/5')).toBe(1);
+    await expect(server.get('/api/posts/5', undefined, read)).resolves.toEqual({
+      status: 200,
+      body: { n: 1 },
+    });
+    await expect(early).resolves.toEqual({ status: 200, body: { n: 1 } });
+    expect(http.count('GET /api/posts/5')).toBe(1);
+    // Taken once: the next read asks the server again.
+    await expect(server.get('/api/posts/5', undefined, read)).resolves.toEqual({
+      status: 200,
+      body: { n: 2 },
+    });
+  });
+
+  it.each<[string, (s: ServerClient, storage: FakeStorage) => Promise<unknown>]>([
+    ['another path', (s) => s.get('/api/posts/6', undefined, read)],
+    ['another query', (s) => s.get('/api/posts/5', { page: 1 }, read)],
+    ['another header set', (s) => s.get('/api/posts/5', undefined, { headers: 'bearer', timeout: 10000 })],
+    ['another time-out', (s) => s.get('/api/posts/5', undefined, { headers: 'auth', timeout: 5000 })],
+    [
+      'another token',
+      (s, storage) => {
+        storage.set('token', 'other');
+        return s.get('/api/posts/5', undefined, read);
+      },
+    ],
+  ])('a GET with %s sends its own request', async (_, ask) => {
+    const { http, server, storage } = client('t');
+    http.on('GET /api/posts/5', { status: 200, body: {} });
+    http.on('GET /api/posts/6', { status: 200, body: {} });
+    void server.prefetch('/api/posts/5', undefined, read);
+    await ask(server, storage);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('a prefetched reply that was forgotten is never handed out', async () => {
+    const { http, server } = client('t');
+    http.on('GET /api/posts/5', { status: 200, body: {} });
+    void server.prefetch('/api/posts/5', undefined, read);
+    server.forgetPrefetched();
+    await server.get('/api/posts/5', undefined, read);
+    expect(http.count('GET /api/posts/5')).toBe(2);
+  });
+});
+
 describe('replyPayload', () => {
   const inner = { posts: [1], totalPages: 2 };
   it.each([

@@ -109,11 +109,35 @@ function parseBody(text: string): unknown {
 
 /** The only place that builds request URLs, headers and bodies. */
 export class ServerClient {
+  /** GETs sent ahead of the screen that reads them, by address and headers, until that screen asks. */
+  private readonly early = new Map<string, Promise<Outcome>>();
+
   constructor(
     private readonly http: Http,
     private readonly session: Session,
     private readonly baseUrl: () => string = () => settings.serverBaseUrl,
   ) {}
+
+  /**
+   * Sends a GET now, before the screen that needs it exists (its code may still be loading). The
+   * first `get` with the same address, headers and time-out takes this reply, pending or not,
+   * instead of sending its own; later ones send as usual.
+   */
+  prefetch(path: string, query: Query | undefined, options: CallOptions): Promise<Outcome> {
+    const sent = this.request('GET', path, query, options);
+    this.early.set(this.earlyKey(path, query, options), sent);
+    return sent;
+  }
+
+  /** Drops the prefetched replies nobody took, so no later read gets an old one. */
+  forgetPrefetched(): void {
+    this.early.clear();
+  }
+
+  private earlyKey(path: string, query: Query | undefined, options: CallOptions): string {
+    const timeout = options.timeout ?? DEFAULT_REQUEST_TIMEOUT;
+    return JSON.stringify([this.url(path, query), this.headers(options.headers), timeout]);
+  }
 
   url(path: string, query?: Query): string {
     const qs = query ? queryString(query) : '';
@@ -145,6 +169,14 @@ export class ServerClient {
   }
 
   get(path: string, query: Query | undefined, options: CallOptions): Promise<Outcome> {
+    if (this.early.size > 0) {
+      const key = this.earlyKey(path, query, options);
+      const early = this.early.get(key);
+      if (early) {
+        this.early.delete(key);
+        return early;
+      }
+    }
     return this.request('GET', path, query, options);
   }
 

@@ -17,6 +17,8 @@ export interface StackItem {
 
 export interface RelaunchOptions {
   animate?: boolean;
+  /** The new screen's server calls wait for this (see ScreenServer.holdUntil). */
+  holdRequests?: Promise<unknown>;
 }
 
 /**
@@ -86,10 +88,11 @@ export class ScreenStack {
   }
 
   /** Closes every open screen and shows a new instance of the given one as the only screen. */
-  relaunch(url: string, _options: RelaunchOptions = {}): Promise<void> {
+  relaunch(url: string, options: RelaunchOptions = {}): Promise<void> {
     return this.once(`relaunch ${url}`, async () => {
       const made = await this.create(url);
       if (!made) return;
+      if (options.holdRequests) made.screen.server.holdUntil(options.holdRequests);
       const old = this.items;
       this.items = [made];
       for (const item of [...old].reverse()) item.screen.close();

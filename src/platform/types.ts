@@ -191,6 +191,12 @@ export interface PushMessage {
 export interface Push {
   /** Turns push handling with offline delivery on. */
   enable(): void;
+  /**
+   * Sets up in the background what push needs on this device (the web's service worker), where that
+   * costs start-up time; the app calls it once its first screen has drawn. Asking for the client id
+   * sets it up too, so nothing depends on this having run.
+   */
+  prepare?(): void;
   /** The client id, or null when this device cannot give one. */
   clientId(): Promise<string | null>;
   onMessage(listener: (message: PushMessage) => void): () => void;

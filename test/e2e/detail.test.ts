@@ -102,6 +102,34 @@ describe('post detail, signed out', () => {
     await page.close();
   });
 
+  it('opened from its address, asks for the post first and for the home feed once the post is on screen', async () => {
+    const page = await e2e.context.newPage();
+    // Each API call, with whether the post's content was in the page when it was made.
+    await page.addInitScript(() => {
+      const calls: { path: string; content: boolean }[] = [];
+      (window as unknown as { __calls: typeof calls }).__calls = calls;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const path = new URL(String(input), location.href).pathname;
+        if (path.startsWith('/api/'))
+          calls.push({ path, content: !!document.querySelector('.detail-content p') });
+        return send(input, init);
+      };
+    });
+    const { posts } = await api<{ posts: PostRow[] }>('/api/posts?sort=latest&page=1&limit=10');
+    const post = posts[0]!;
+    await page.goto(`${e2e.server.url}/#/pages/detail/detail?id=${post.id}`);
+    await until(() => topScreen(page).locator('.detail-title').textContent()).toBe(post.title);
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { __calls: { path: string; content: boolean }[] }).__calls);
+    await until(async () => (await calls()).some((c) => c.path === '/api/posts')).toBe(true);
+    const made = await calls();
+    expect(made[0]).toEqual({ path: `/api/posts/${post.id}`, content: false });
+    expect(made.filter((c) => c.path === `/api/posts/${post.id}`)).toHaveLength(1);
+    expect(made.find((c) => c.path === '/api/posts')).toEqual({ path: '/api/posts', content: true });
+    await page.close();
+  });
+
   it('shows the post and its replies; the reply box asks to sign in', async () => {
     const { page } = e2e;
     const { posts } = await api<{ posts: PostRow[] }>('/api/posts?sort=latest&page=1&limit=10');

@@ -415,6 +415,7 @@ export class FakeEditors implements RichEditors {
 
 export class FakePush implements Push {
   enabled = false;
+  prepared = 0;
   id: string | null = 'cid-test';
   /** When set, asking for the client id fails with it. */
   error: Error | null = null;
@@ -423,6 +424,9 @@ export class FakePush implements Push {
   private listeners = new Set<(m: PushMessage) => void>();
   enable() {
     this.enabled = true;
+  }
+  prepare() {
+    this.prepared += 1;
   }
   async clientId() {
     if (this.error) throw this.error;

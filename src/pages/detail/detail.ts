@@ -1,4 +1,5 @@
 import { bottomInset } from '../../core/metrics';
+import { postRead } from '../../core/opening';
 import { asNumber, asText, field, has, isTrue, type Rec, sameId } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { apiPath, isFailure, isOk, type Outcome, refusalText, replyPayload } from '../../core/server';
@@ -93,8 +94,9 @@ export class DetailScreen extends Screen<DetailState> {
       this.toast('缺少帖子ID');
       return;
     }
-    if (signedIn) void this.refreshAdmin();
+    // The post first: it is what the screen is about, and what a start at its address waits for.
     void this.loadPost(postId);
+    if (signedIn) void this.refreshAdmin();
     void this.loadReplies(1);
   }
 
@@ -119,10 +121,9 @@ export class DetailScreen extends Screen<DetailState> {
   }
 
   private async loadPost(id: string): Promise<void> {
-    const outcome = await this.server.get(apiPath`/api/posts/${id}`, undefined, {
-      headers: 'auth',
-      timeout: 10000,
-    });
+    // The same read as the start sends ahead for a post opened from its address, so it takes that reply.
+    const read = postRead(id);
+    const outcome = await this.server.get(read.path, read.query, read.options);
     if (isFailure(outcome)) {
       this.platform.log.error('获取详情异常:', outcome.failure);
       this.toast('网络连接失败');

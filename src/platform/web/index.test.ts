@@ -106,7 +106,12 @@ describe('system metrics', () => {
     vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
       measured.push((el as HTMLElement).style.position);
       return {
-        getPropertyValue: (name: string) => (name === 'padding-top' ? `${top}px` : `${bottom}px`),
+        getPropertyValue: (name: string) =>
+          name === '--brevoxa-inset-top'
+            ? `${top}px`
+            : name === '--brevoxa-inset-bottom'
+              ? `${bottom}px`
+              : '',
       } as unknown as CSSStyleDeclaration;
     });
     window.dispatchEvent(new Event('resize'));

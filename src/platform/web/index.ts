@@ -46,7 +46,11 @@ const webVibrate: Vibration = {
 const insets = new Map<string, number>();
 if (typeof window !== 'undefined') window.addEventListener('resize', () => insets.clear());
 
-/** Reads a CSS env() inset through a probe element. */
+/**
+ * Reads a CSS env() inset through a probe element. The inset is the value of a custom property, whose
+ * computed value needs no layout: reading a padding would lay the whole page out first, before the
+ * first screen has even asked for its data.
+ */
 function inset(side: 'top' | 'bottom'): number {
   const known = insets.get(side);
   if (known !== undefined) return known;
@@ -57,9 +61,10 @@ function inset(side: 'top' | 'bottom'): number {
 
 function measureInset(side: 'top' | 'bottom'): number {
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side},0px)`;
+  const name = `--brevoxa-inset-${side}`;
+  probe.style.cssText = `position:fixed;visibility:hidden;${name}:env(safe-area-inset-${side},0px)`;
   document.body.appendChild(probe);
-  const value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  const value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(name)) || 0;
   probe.remove();
   return value;
 }

@@ -206,7 +206,6 @@ describe('push messages', () => {
     const { push } = createWebPush();
     push.enable();
     expect(workers.container.startMessages).toHaveBeenCalledTimes(1);
-    expect(workers.container.register).toHaveBeenCalledTimes(1);
     workers.post(worker('click', '/pages/messages/messages'));
     workers.post({ type: 'other', kind: 'click', payload: '/pages/index/index' });
     workers.post('/pages/index/index');
@@ -224,16 +223,22 @@ describe('push messages', () => {
     ]);
   });
 
-  it('registers the worker once for the messages and the client id', async () => {
+  it('registers the worker only when asked to prepare or for a client id, and then once', async () => {
     const { push } = createWebPush();
     push.enable();
+    expect(workers.container.register).not.toHaveBeenCalled();
+    push.prepare?.();
+    expect(workers.container.register).toHaveBeenCalledWith('/sw.js');
     await push.clientId();
+    push.prepare?.();
     expect(workers.container.register).toHaveBeenCalledTimes(1);
   });
 
-  it('without service workers, turning push on does nothing', () => {
+  it('without service workers, turning push on and preparing it do nothing', () => {
     delete (navigator as unknown as Record<string, unknown>).serviceWorker;
-    expect(() => createWebPush().push.enable()).not.toThrow();
+    const { push } = createWebPush();
+    expect(() => push.enable()).not.toThrow();
+    expect(() => push.prepare?.()).not.toThrow();
   });
 });
 

@@ -114,8 +114,13 @@ export function createWebPush(): WebPush {
         if (type !== MESSAGE_TYPE) return;
         deliver({ kind: kind === 'click' ? 'click' : 'receive', payload });
       });
-      // Messages the worker sent before this listener existed are held until now.
+      // Messages the worker sent before this listener existed are held until now. The worker itself
+      // is registered later (prepare, or the first client id): fetching and starting it would compete
+      // with the first screen, and a worker registered on an earlier visit already answers taps.
       container.startMessages();
+    },
+
+    prepare() {
       void register();
     },
 
