@@ -24,6 +24,7 @@ export interface ScryptJob {
 
 interface Pending {
   job: ScryptJob;
+  unbounded: boolean;
   resolve: (key: Buffer) => void;
   reject: (error: unknown) => void;
 }
@@ -52,6 +53,8 @@ interface Slot {
 export class HashPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
+  /** Requests' jobs in the queue; the server's own do not count against the bound. */
+  private waiting = 0;
 
   /** `size` threads hash at once; at most `maxQueue` further jobs wait for one. */
   constructor(
@@ -65,22 +68,19 @@ export class HashPool {
    */
   run(job: ScryptJob, unbounded = false): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
-      const pending = { job, resolve, reject };
+      const pending = { job, unbounded, resolve, reject };
       const idle = this.idleSlot();
       if (idle) return this.start(idle, pending);
-      if (!unbounded && this.queue.length >= this.maxQueue) return reject(new HashBusyError());
+      if (!unbounded && this.waiting >= this.maxQueue) return reject(new HashBusyError());
       this.queue.push(pending);
+      if (!unbounded) this.waiting++;
     });
-  }
-
-  /** Jobs hashing or waiting now. */
-  get load(): number {
-    return this.queue.length + this.slots.filter((s) => s.current).length;
   }
 
   /** Ends the threads; jobs under way or waiting are refused. */
   async close(): Promise<void> {
     for (const pending of this.queue.splice(0)) pending.reject(new Error('hash pool closed'));
+    this.waiting = 0;
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
   }
 
@@ -114,7 +114,7 @@ export class HashPool {
       slot.current?.reject(error);
       slot.current = null;
       // A replacement takes over the waiting jobs.
-      const queued = this.queue.shift();
+      const queued = this.dequeue();
       if (queued) {
         const fresh = this.spawn();
         this.slots.push(fresh);
@@ -133,8 +133,14 @@ export class HashPool {
     slot.worker.postMessage({ ...job, salt: new Uint8Array(job.salt) });
   }
 
-  private next(slot: Slot) {
+  private dequeue(): Pending | undefined {
     const queued = this.queue.shift();
+    if (queued && !queued.unbounded) this.waiting--;
+    return queued;
+  }
+
+  private next(slot: Slot) {
+    const queued = this.dequeue();
     if (queued) this.start(slot, queued);
     else slot.worker.unref();
   }

@@ -56,9 +56,9 @@ describe('a burst of concurrent password guesses', () => {
       const replies = await Promise.all([...wrong, right]);
       const statuses = replies.map((r) => r.status);
       const refused = statuses.filter((st) => st === 401).length;
-    console.log(
-      `burst ${_label}: ${refused} x 401, ${statuses.filter((st) => st === 429).length} x 429, right password last: ${statuses.at(-1)}`,
-    );
+      console.log(
+        `burst ${_label}: ${refused} x 401, ${statuses.filter((st) => st === 429).length} x 429, right password last: ${statuses.at(-1)}`,
+      );
       expect(refused).toBeGreaterThan(0);
       expect(refused).toBeLessThanOrEqual(DEFAULT_LIMITS.loginPerEmail.free);
       expect(statuses.filter((st) => st !== 401).every((st) => st === 429)).toBe(true);
