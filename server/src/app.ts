@@ -6,16 +6,17 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
-import { authenticate, hashPassword, scryptCost } from './auth';
+import { authenticate, hashPassword, pruneTokens, scryptCost } from './auth';
 import type { DB } from './db';
+import { HashBusyError } from './hash-pool';
 import type { AppContext, AppEnv, Services } from './http';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { type Mailer, outboxMailer } from './mail';
 import { listPosts, parseListQuery } from './posts';
-import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
+import { DEFAULT_LIMITS, LoginGuard, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
 import { meRoutes } from './routes/me';
-import { postDetailRoutes } from './routes/posts-detail';
+import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
 import { postWriteRoutes } from './routes/posts-write';
 import { quizRoutes } from './routes/quiz';
 import { replyRoutes } from './routes/replies';
@@ -81,6 +82,17 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const UPLOAD_CACHE = 'public, max-age=604800';
 const BUILD_HINT = '客户端尚未构建。请先在项目根目录运行 npm run build，然后刷新本页。\n';
 
+const PRUNE_EVERY_MS = 3_600_000;
+export const HASH_BUSY = '服务器繁忙，请稍后再试';
+
+/** Removes expired session tokens and view records that no longer hold back a view. */
+export function pruneExpired(db: DB, now: Date): void {
+  pruneTokens(db, now);
+  db.prepare('DELETE FROM post_views WHERE viewed_at <= ?').run(
+    new Date(now.getTime() - VIEW_EVERY_MS).toISOString(),
+  );
+}
+
 export function createApp(db: DB, options: AppOptions) {
   const now = options.now ?? (() => new Date());
   const logError = options.logError ?? ((message, error) => console.error(message, error));
@@ -89,6 +101,8 @@ export function createApp(db: DB, options: AppOptions) {
   const dataDir = options.dataDir ?? path.dirname(options.uploadsDir);
   const scryptN = options.scryptN ?? scryptCost();
   let dummy: Promise<string> | null = null;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limiter = new RateLimiter();
   const services: Services = {
     db,
     now,
@@ -96,13 +110,14 @@ export function createApp(db: DB, options: AppOptions) {
     scryptN,
     uploadsDir: options.uploadsDir,
     quizDir: options.quizDir ?? DEFAULT_QUIZ_DIR,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
-    limiter: new RateLimiter(),
+    limits,
+    limiter,
+    loginGuard: new LoginGuard(limits, limiter),
     mail: options.mailer ?? outboxMailer(dataDir, now, timeZone, options.printMail),
     clientAddress: options.clientAddress ?? remoteAddress,
     avatarMaxBytes: options.avatarMaxBytes ?? DEFAULT_AVATAR_MAX_BYTES,
     dummyHash: () => {
-      dummy ??= hashPassword(randomBytes(18).toString('base64'), scryptN);
+      dummy ??= hashPassword(randomBytes(18).toString('base64'), scryptN, true);
       return dummy;
     },
   };
@@ -110,6 +125,11 @@ export function createApp(db: DB, options: AppOptions) {
   services.dummyHash().catch(() => {
     dummy = null;
   });
+
+  // Expired sessions and view records older than their hour are removed at start and then once an
+  // hour, by the app's own clock, on the next API request.
+  let prunedAt = now().getTime();
+  pruneExpired(db, now());
 
   // Text, scripts, styles and JSON are compressed; pictures and video are sent as they are.
   app.use('*', compress());
@@ -124,7 +144,12 @@ export function createApp(db: DB, options: AppOptions) {
     cors({ origin: '*', allowHeaders: ['Content-Type', 'Authorization'], maxAge: 86400 }),
     async (c, next) => {
       // A missing or stale token means anonymous; routes that need a user refuse on their own.
-      c.set('user', authenticate(c, db));
+      const at = now();
+      if (at.getTime() - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = at.getTime();
+        pruneExpired(db, at);
+      }
+      c.set('user', authenticate(c, db, at));
       await next();
       c.header('Cache-Control', 'no-store');
     },
@@ -173,6 +198,11 @@ export function createApp(db: DB, options: AppOptions) {
   app.notFound((c) => c.text('未找到', 404));
 
   app.onError((err, c) => {
+    if (err instanceof HashBusyError) {
+      // Too many password checks waiting: refused at once rather than queued without end.
+      c.header('Retry-After', '2');
+      return c.json({ error: HASH_BUSY }, 503);
+    }
     logError(`${c.req.method} ${c.req.path} 处理失败:`, err);
     return c.json({ error: '服务器错误' }, 500);
   });

@@ -190,6 +190,22 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX circle_members_user ON circle_members(user_id, joined_at DESC);
   `,
+  // 4: when a token was last used (tokens expire after a time without use and after a time in all),
+  // and who has viewed which post lately (one view per viewer and post an hour is counted).
+  `
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  UPDATE auth_tokens SET last_used_at = created_at;
+  CREATE INDEX auth_tokens_created ON auth_tokens(created_at);
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
+
+  CREATE TABLE post_views (
+    post_id   INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    viewer    TEXT    NOT NULL,
+    viewed_at TEXT    NOT NULL,
+    PRIMARY KEY (post_id, viewer)
+  ) WITHOUT ROWID;
+  CREATE INDEX post_views_viewed ON post_views(viewed_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */

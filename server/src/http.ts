@@ -4,7 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type AuthUser, bearerToken } from './auth';
 import type { DB } from './db';
 import type { Mailer } from './mail';
-import type { Limit, RateLimiter, RateLimits } from './rate-limit';
+import type { Limit, LoginGuard, RateLimiter, RateLimits } from './rate-limit';
 
 export type AppEnv = { Variables: { user: AuthUser | null } };
 export type AppContext = Context<AppEnv>;
@@ -20,6 +20,8 @@ export interface Services {
   quizDir: string;
   limits: RateLimits;
   limiter: RateLimiter;
+  /** Login and old-password attempts, counted as they start. */
+  loginGuard: LoginGuard;
   mail: Mailer;
   clientAddress: (c: AppContext) => string;
   avatarMaxBytes: number;

@@ -255,7 +255,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
   // Two at a time: twice as fast as one by one, while peak memory stays at 2 x 128 MiB at full cost.
   const userHashes: string[] = [];
   for (let i = 0; i < SEED_USERS.length; i += 2) {
-    const pair = SEED_USERS.slice(i, i + 2).map((u) => hashPassword(u.password, options.scryptN));
+    const pair = SEED_USERS.slice(i, i + 2).map((u) => hashPassword(u.password, options.scryptN, true));
     userHashes.push(...(await Promise.all(pair)));
   }
 

@@ -103,8 +103,8 @@ describe('POST /api/login', () => {
       app: {
         scryptN: 2 ** 14,
         limits: {
-          loginFailuresPerEmail: { max: 99, windowMs: 1 },
-          loginFailuresPerAddress: { max: 99, windowMs: 1 },
+          loginPerEmail: { free: 99, baseMs: 1, maxMs: 1, forgetMs: 1 },
+          loginPerAddress: { max: 99, windowMs: 1 },
         },
       },
     });
@@ -184,39 +184,58 @@ describe('GET /api/me', () => {
 });
 
 describe('login limits', () => {
-  const limits = {
-    loginFailuresPerEmail: { max: 3, windowMs: 15 * 60_000 },
-    loginFailuresPerAddress: { max: 5, windowMs: 15 * 60_000 },
+  const limits: Partial<RateLimits> = {
+    loginPerEmail: { free: 3, baseMs: 1_000, maxMs: 8_000, forgetMs: 15 * 60_000 },
+    loginPerAddress: { max: 5, windowMs: 15 * 60_000 },
   };
 
-  it('blocks an e-mail after its failures, even with the right password, until the window passes', async () => {
+  it('slows an e-mail down with a growing delay after its free attempts, and never locks it', async () => {
     const { s, advance } = await clockedServer(limits);
     await addAccount(s.db, 'a@brevoxa.test');
     for (let i = 0; i < 3; i++)
       expect((await login(s, 'a@brevoxa.test', 'wrong', `10.0.0.${i}`)).status).toBe(401);
-    const blocked = await login(s, 'a@brevoxa.test', PASSWORD, '10.0.1.1');
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toMatch(/^登录失败次数过多，请 \d+ 分钟后再试$/);
-    expect(Number(blocked.headers.get('Retry-After'))).toBeGreaterThan(0);
-    advance(15 * 60_000 + 1);
+    // The waits double (1, 2, 4 s) up to the cap of 8 s; each is told in the error and Retry-After.
+    for (const [i, seconds] of [1, 2, 4, 8, 8].entries()) {
+      const blocked = await login(s, 'a@brevoxa.test', PASSWORD, '10.0.1.1');
+      expect(blocked).toMatchObject({
+        status: 429,
+        body: { error: `登录失败次数过多，请 ${seconds} 秒后再试` },
+      });
+      expect(blocked.headers.get('Retry-After')).toBe(String(seconds));
+      advance(seconds * 1000);
+      expect((await login(s, 'a@brevoxa.test', 'wrong', `10.0.2.${i}`)).status).toBe(401);
+    }
+    advance(8_000);
     expect((await login(s, 'a@brevoxa.test', PASSWORD, '10.0.1.1')).status).toBe(200);
+    // A success forgets the attempts: the next wrong password is free again.
+    expect((await login(s, 'a@brevoxa.test', 'wrong', '10.0.1.1')).status).toBe(401);
   });
 
-  it('blocks an address after failures on several e-mails, while other addresses go on', async () => {
-    const { s } = await clockedServer(limits);
+  it('limits an address by its failures over all e-mails, while other addresses go on', async () => {
+    const { s, advance } = await clockedServer(limits);
     await addAccount(s.db, 'b@brevoxa.test');
     for (let i = 0; i < 5; i++) await login(s, `guess${i}@brevoxa.test`, 'x', '203.0.113.9');
-    expect((await login(s, 'b@brevoxa.test', PASSWORD, '203.0.113.9')).status).toBe(429);
+    const blocked = await login(s, 'b@brevoxa.test', PASSWORD, '203.0.113.9');
+    expect(blocked).toMatchObject({ status: 429, body: { error: '登录失败次数过多，请 15 分钟后再试' } });
     expect((await login(s, 'b@brevoxa.test', PASSWORD, '203.0.113.10')).status).toBe(200);
+    advance(15 * 60_000);
+    expect((await login(s, 'b@brevoxa.test', PASSWORD, '203.0.113.9')).status).toBe(200);
+  });
+
+  it('does not count successful logins against the address', async () => {
+    const { s } = await clockedServer(limits);
+    await addAccount(s.db, 'c@brevoxa.test');
+    for (let i = 0; i < 12; i++)
+      expect((await login(s, 'c@brevoxa.test', PASSWORD, '198.51.100.1')).status).toBe(200);
   });
 
   it('forgets earlier failures of an e-mail after a successful login', async () => {
     const { s } = await clockedServer(limits);
-    await addAccount(s.db, 'c@brevoxa.test');
+    await addAccount(s.db, 'd@brevoxa.test');
     for (let round = 0; round < 3; round++) {
-      await login(s, 'c@brevoxa.test', 'wrong', `198.51.100.${round}`);
-      await login(s, 'c@brevoxa.test', 'wrong', `198.51.100.${round}`);
-      expect((await login(s, 'c@brevoxa.test', PASSWORD, `198.51.100.${round}`)).status).toBe(200);
+      await login(s, 'd@brevoxa.test', 'wrong', `198.51.100.${round}`);
+      await login(s, 'd@brevoxa.test', 'wrong', `198.51.100.${round}`);
+      expect((await login(s, 'd@brevoxa.test', PASSWORD, `198.51.100.${round}`)).status).toBe(200);
     }
   });
 });
@@ -313,7 +332,8 @@ describe('registration', () => {
   });
 
   it('voids a code after five wrong guesses and a newer code replaces an older one', async () => {
-    const { s, advance } = await clockedServer();
+    // Room for the eleven requests from one address.
+    const { s, advance } = await clockedServer({ codePerAddress: { max: 20, windowMs: 3_600_000 } });
     await send(s.app, 'POST', '/api/send-code', { email: EMAIL });
     const code = lastCode(s.dataDir, EMAIL);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { encodePng } from '../src/png';
+import { DEFAULT_LIMITS } from '../src/rate-limit';
 import { bearer, heldRequest, NOW, send, TEST_SCRYPT_N, type TestServer, testServer } from './helpers';
 
 const PASSWORD = 'Student#2026';
@@ -99,7 +100,12 @@ describe('PUT /api/me/profile', () => {
 describe('PUT /api/me/password', () => {
   it.each([
     [{ oldPassword: 'wrong', newPassword: 'abcdef' }, 400, '旧密码错误'],
-    [{ oldPassword: PASSWORD, newPassword: '  abcde  ' }, 400, '密码至少6位'],
+    [{ oldPassword: PASSWORD, newPassword: 'abcde' }, 400, '密码至少6位'],
+    // Login compares the password as typed, so blanks around the new one would lock the student out.
+    [{ oldPassword: PASSWORD, newPassword: ' NewPass1 ' }, 400, '新密码首尾不能有空格'],
+    [{ oldPassword: PASSWORD, newPassword: 'NewPass1\t' }, 400, '新密码首尾不能有空格'],
+    [{ oldPassword: PASSWORD, newPassword: '\u3000NewPass1' }, 400, '新密码首尾不能有空格'],
+    [{ oldPassword: PASSWORD, newPassword: 'NewPass\ud800' }, 400, '密码包含无效字符'],
     [{ oldPassword: '', newPassword: 'abcdef' }, 400, '请输入旧密码'],
   ])('refuses %j and keeps the old password', async (body, status, error) => {
     const { s, headers } = await withAccount();
@@ -110,19 +116,19 @@ describe('PUT /api/me/password', () => {
     expect(await signIn(s)).toBeTruthy();
   });
 
-  it('stores the trimmed new password, keeps this session and ends the others', async () => {
+  it('stores the new password as sent, keeps this session and ends the others', async () => {
     const { s, headers, token } = await withAccount();
     const otherDevice = await signIn(s);
     const r = await send(
       s.app,
       'PUT',
       '/api/me/password',
-      { oldPassword: PASSWORD, newPassword: ' NewPass1 ' },
+      { oldPassword: PASSWORD, newPassword: 'New Pass 1' },
       headers,
     );
     expect(r).toMatchObject({ status: 200, body: { success: true } });
-    expect(await signIn(s, 'NewPass1')).toBeTruthy();
-    expect(await signIn(s, ' NewPass1 ')).toBeUndefined();
+    expect(await signIn(s, 'New Pass 1')).toBeTruthy();
+    expect(await signIn(s, 'NewPass1')).toBeUndefined();
     expect(await signIn(s, PASSWORD)).toBeUndefined();
     expect((await send(s.app, 'GET', '/api/me', undefined, bearer(token))).status).toBe(200);
     expect((await send(s.app, 'GET', '/api/me', undefined, bearer(otherDevice))).status).toBe(401);
@@ -130,7 +136,7 @@ describe('PUT /api/me/password', () => {
 
   it('counts wrong old passwords against the login limit', async () => {
     const { s, headers } = await withAccount({
-      app: { limits: { loginFailuresPerEmail: { max: 2, windowMs: 60_000 } } },
+      app: { limits: { loginPerEmail: { free: 2, baseMs: 60_000, maxMs: 60_000, forgetMs: 600_000 } } },
     });
     for (let i = 0; i < 2; i++)
       await send(s.app, 'PUT', '/api/me/password', { oldPassword: 'x', newPassword: 'abcdef' }, headers);
@@ -141,7 +147,28 @@ describe('PUT /api/me/password', () => {
       { oldPassword: PASSWORD, newPassword: 'abcdef' },
       headers,
     );
-    expect(r.status).toBe(429);
+    expect(r).toMatchObject({ status: 429, body: { error: '尝试次数过多，请 60 秒后再试' } });
+  });
+
+  it('counts a burst of wrong old passwords as they start, so the right one sent last is refused', async () => {
+    const { s, headers } = await withAccount();
+    const { free } = DEFAULT_LIMITS.loginPerEmail;
+    const wrong = Array.from({ length: 50 }, () =>
+      send(s.app, 'PUT', '/api/me/password', { oldPassword: 'guess', newPassword: 'abcdef' }, headers),
+    );
+    const right = send(
+      s.app,
+      'PUT',
+      '/api/me/password',
+      { oldPassword: PASSWORD, newPassword: 'abcdef' },
+      headers,
+    );
+    const replies = await Promise.all([...wrong, right]);
+    const checked = replies.filter((r) => r.status === 400).length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(free);
+    expect(replies.filter((r) => r.status !== 400).every((r) => r.status === 429)).toBe(true);
+    expect(replies.at(-1)?.status).toBe(429);
   });
 
   it('needs a user', async () => {

@@ -105,7 +105,8 @@ describe('GET /api/posts/{id}', () => {
       status: 200,
       body: { view_count: 1 },
     });
-    expect((await send(s.app, 'PUT', `/api/posts/${postId}/view`)).body.view_count).toBe(2);
+    const other = { 'X-Test-Address': '198.51.100.7' };
+    expect((await send(s.app, 'PUT', `/api/posts/${postId}/view`, undefined, other)).body.view_count).toBe(2);
     expect((await send(s.app, 'PUT', '/api/posts/424242/view')).status).toBe(404);
   });
 });

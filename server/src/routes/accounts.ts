@@ -5,14 +5,14 @@ import {
   type AppContext,
   asText,
   jsonBody,
-  limitWait,
   normalEmail,
   readJson,
   refuse,
   type Services,
   unauthorized,
 } from '../http';
-import { waitText } from '../rate-limit';
+import { isRefusal, waitText } from '../rate-limit';
+import { isWellFormed } from '../text';
 import { awardBadgesOn, findUserByEmail, ownUserRecord, type UserRow } from '../users';
 
 export const MIN_PASSWORD = 6;
@@ -20,22 +20,27 @@ export const MAX_PASSWORD = 128;
 const CODE_MINUTES = CODE_TTL_MS / 60_000;
 /** A web client id is its push subscription's endpoint address, which runs to a few hundred characters. */
 const MAX_CID = 1024;
+/** Push ids kept per account: a student's few devices. */
+export const MAX_CIDS_PER_USER = 5;
 
 const LOGIN_REFUSED = '邮箱或密码错误';
+/** A lone surrogate would be hashed as U+FFFD, so two different texts would open the account. */
+export const PASSWORD_MALFORMED = '密码包含无效字符';
 const CODE_INVALID = '验证码错误或已失效，请重新获取';
 const CODE_EXPIRED = '验证码已过期，请重新获取';
 
-/** Failed-login counters, shared with the password change (a wrong old password counts too). */
-export function loginKeys(s: Services, email: string, address: string) {
-  return {
-    email: [`login:email:${email}`, s.limits.loginFailuresPerEmail] as const,
-    address: [`login:address:${address}`, s.limits.loginFailuresPerAddress] as const,
-  };
-}
-
-function tooManyFailures(c: AppContext, waitMs: number) {
+/**
+ * Starts a password check for `email` (a login, or the old password of a change): the attempt is
+ * counted now, before the slow hash. Answers the refusal to send when it may not go ahead.
+ */
+export function beginAttempt(c: AppContext, s: Services, email: string, tooMany: string) {
+  const result = s.loginGuard.begin(email, s.clientAddress(c), s.now().getTime());
+  if (!isRefusal(result)) return { attempt: result, refusal: null };
+  const waitMs = result.kind === 'busy' ? 1000 : result.waitMs;
   c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-  return refuse(c, 429, `登录失败次数过多，请 ${waitText(waitMs)}后再试`);
+  const error =
+    result.kind === 'busy' ? '登录请求过于频繁，请稍后再试' : `${tooMany}，请 ${waitText(waitMs)}后再试`;
+  return { attempt: null, refusal: refuse(c, 429, error) };
 }
 
 const MAIL_TEXT: Record<CodePurpose, { subject: string; text: (code: string) => string }> = {
@@ -58,13 +63,22 @@ const MAIL_TEXT: Record<CodePurpose, { subject: string; text: (code: string) => 
  */
 function codeLimitRefusal(c: AppContext, s: Services, email: string, purpose: CodePurpose) {
   const now = s.now().getTime();
-  const addressKey = `code:address:${s.clientAddress(c)}`;
   const emailKey = `code:${purpose}:${email}`;
   const perEmail = s.limiter.wait(emailKey, s.limits.codePerEmail, now);
   if (perEmail > 0) {
     c.header('Retry-After', String(Math.ceil(perEmail / 1000)));
     return refuse(c, 429, `验证码发送过于频繁，请 ${waitText(perEmail)}后再试`);
   }
+  return addressLimitRefusal(c, s);
+}
+
+/**
+ * Counts a request against its client address under the code limit: code requests and
+ * registrations share it, since both tell whether an address is registered.
+ */
+function addressLimitRefusal(c: AppContext, s: Services) {
+  const now = s.now().getTime();
+  const addressKey = `code:address:${s.clientAddress(c)}`;
   const perAddress = s.limiter.wait(addressKey, s.limits.codePerAddress, now);
   if (perAddress > 0) {
     c.header('Retry-After', String(Math.ceil(perAddress / 1000)));
@@ -97,23 +111,20 @@ export function accountRoutes(app: App, s: Services) {
     const password = asText(body?.password);
     if (!emailText?.trim() || !password) return refuse(c, 400, '请输入邮箱和密码');
     const email = emailText.trim().toLowerCase();
-    const keys = loginKeys(s, email, s.clientAddress(c));
-    const now = s.now().getTime();
-    const wait = limitWait(s, [[...keys.email], [...keys.address]], now);
-    if (wait > 0) return tooManyFailures(c, wait);
-
-    // An unknown address costs the same scrypt work as a wrong password and gets the same answer.
-    const user = findUserByEmail(db, email);
-    const stored = user?.password_hash ?? (await s.dummyHash());
-    const matches = password.length <= 1024 && (await verifyPassword(password, stored));
-    if (!user || !matches) {
-      s.limiter.hit(...keys.email, now);
-      s.limiter.hit(...keys.address, now);
-      return refuse(c, 401, LOGIN_REFUSED);
+    const { attempt, refusal } = beginAttempt(c, s, email, '登录失败次数过多');
+    if (!attempt) return refusal;
+    try {
+      // An unknown address costs the same scrypt work as a wrong password and gets the same answer.
+      const user = findUserByEmail(db, email);
+      const stored = user?.password_hash ?? (await s.dummyHash());
+      const matches = password.length <= 1024 && (await verifyPassword(password, stored));
+      if (!user || !matches) return refuse(c, 401, LOGIN_REFUSED);
+      attempt.succeeded();
+      const token = issueToken(db, user.id, s.now());
+      return c.json({ token, user: ownUserRecord(user) });
+    } finally {
+      attempt.end();
     }
-    s.limiter.clear(keys.email[0]);
-    const token = issueToken(db, user.id, s.now());
-    return c.json({ token, user: ownUserRecord(user) });
   });
 
   app.post('/api/send-code', jsonBody, async (c) => {
@@ -135,6 +146,9 @@ export function accountRoutes(app: App, s: Services) {
     if (!/^\d{6}$/.test(code)) return refuse(c, 400, '请输入6位数字验证码');
     if (password.length < MIN_PASSWORD) return refuse(c, 400, '密码至少需要6位');
     if (password.length > MAX_PASSWORD) return refuse(c, 400, `密码不能超过${MAX_PASSWORD}位`);
+    if (!isWellFormed(password)) return refuse(c, 400, PASSWORD_MALFORMED);
+    const limited = addressLimitRefusal(c, s);
+    if (limited) return limited;
     if (findUserByEmail(db, email)) return refuse(c, 409, '该邮箱已注册，请直接登录');
     const checked = checkCode(db, email, 'register', code, s.now());
     if (!checked.ok) return refuse(c, 400, checked.reason === 'expired' ? CODE_EXPIRED : CODE_INVALID);
@@ -182,6 +196,7 @@ export function accountRoutes(app: App, s: Services) {
     if (!/^\d{6}$/.test(code)) return refuse(c, 400, CODE_INVALID);
     if (password.length < MIN_PASSWORD) return refuse(c, 400, '新密码至少 6 位');
     if (password.length > MAX_PASSWORD) return refuse(c, 400, `密码不能超过${MAX_PASSWORD}位`);
+    if (!isWellFormed(password)) return refuse(c, 400, PASSWORD_MALFORMED);
     const user = findUserByEmail(db, email);
     if (!user) return refuse(c, 400, CODE_INVALID);
     const checked = checkCode(db, email, 'reset', code, s.now());
@@ -196,7 +211,7 @@ export function accountRoutes(app: App, s: Services) {
       return true;
     })();
     if (!done) return refuse(c, 400, CODE_INVALID);
-    s.limiter.clear(loginKeys(s, email, s.clientAddress(c)).email[0]);
+    s.loginGuard.forget(email);
     return c.json({ success: true, message: '密码已重置，请使用新密码登录' });
   });
 
@@ -204,12 +219,21 @@ export function accountRoutes(app: App, s: Services) {
     const user = c.get('user');
     if (!user) return unauthorized(c);
     const cid = asText((await readJson(c))?.cid)?.trim();
-    if (!cid || cid.length > MAX_CID) return refuse(c, 400, '推送标识无效');
-    // One device id belongs to whoever signed in on that device last.
-    db.prepare(
-      `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ).run(cid, user.id, s.now().toISOString());
+    if (!cid || cid.length > MAX_CID || !isWellFormed(cid)) return refuse(c, 400, '推送标识无效');
+    db.transaction(() => {
+      // One device id belongs to whoever signed in on that device last. Replacing the row gives it
+      // a new rowid, so rowid order is the order of registration.
+      db.prepare('INSERT OR REPLACE INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)').run(
+        cid,
+        user.id,
+        s.now().toISOString(),
+      );
+      // Only the devices registered last are kept, so one account cannot pile up ids without end.
+      db.prepare(
+        `DELETE FROM push_clients WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM push_clients WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ).run(user.id, user.id, MAX_CIDS_PER_USER);
+    })();
     return c.json({ success: true });
   });
 }

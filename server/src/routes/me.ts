@@ -3,19 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
 import { bearerToken, hashPassword, revokeTokens, verifyPassword } from '../auth';
-import {
-  type App,
-  asText,
-  jsonBody,
-  limitWait,
-  readJson,
-  refuse,
-  type Services,
-  unauthorized,
-} from '../http';
+import { type App, asText, jsonBody, readJson, refuse, type Services, unauthorized } from '../http';
 import { sniffImage } from '../images';
+import { isWellFormed, textError } from '../text';
 import { findUser, ownUserRecord } from '../users';
-import { loginKeys, MAX_PASSWORD, MIN_PASSWORD } from './accounts';
+import { beginAttempt, MAX_PASSWORD, MIN_PASSWORD, PASSWORD_MALFORMED } from './accounts';
 
 const MAX_NICKNAME = 20;
 const MAX_SCHOOL = 50;
@@ -53,6 +45,10 @@ export function meRoutes(app: App, s: Services) {
       const value = asText(body[key]);
       if (value === null) return `${label}格式不正确`;
       const trimmed = value.trim();
+      // An empty text clears a field (the nickname's is refused below); one that only looks empty
+      // is refused.
+      const problem = textError(label, trimmed, false);
+      if (problem) return problem;
       if (trimmed.length > max) return `${label}不能超过${max}个字`;
       changes[key] = trimmed;
       return null;
@@ -86,20 +82,25 @@ export function meRoutes(app: App, s: Services) {
     if (!user) return unauthorized(c);
     const body = await readJson(c);
     const oldPassword = asText(body?.oldPassword) ?? '';
-    // The settings screen trims both passwords; the length rule counts the trimmed text.
-    const newPassword = (asText(body?.newPassword) ?? '').trim();
+    // Stored exactly as sent, as registration and reset do, since login compares what is typed: a
+    // password with blanks around it is refused rather than changed silently.
+    const newPassword = asText(body?.newPassword) ?? '';
     if (!oldPassword) return refuse(c, 400, '请输入旧密码');
+    if (newPassword !== newPassword.trim()) return refuse(c, 400, '新密码首尾不能有空格');
     if (newPassword.length < MIN_PASSWORD) return refuse(c, 400, '密码至少6位');
     if (newPassword.length > MAX_PASSWORD) return refuse(c, 400, `密码不能超过${MAX_PASSWORD}位`);
+    if (!isWellFormed(newPassword)) return refuse(c, 400, PASSWORD_MALFORMED);
 
-    const keys = loginKeys(s, user.email, s.clientAddress(c));
-    const now = s.now().getTime();
-    const wait = limitWait(s, [[...keys.email], [...keys.address]], now);
-    if (wait > 0) return refuse(c, 429, '尝试次数过多，请稍后再试');
-    if (oldPassword.length > 1024 || !(await verifyPassword(oldPassword, user.password_hash))) {
-      s.limiter.hit(...keys.email, now);
-      s.limiter.hit(...keys.address, now);
-      return refuse(c, 400, '旧密码错误');
+    // Counted before the slow hash, like a login, so concurrent guesses meet the same limit.
+    const { attempt, refusal } = beginAttempt(c, s, user.email.toLowerCase(), '尝试次数过多');
+    if (!attempt) return refusal;
+    try {
+      if (oldPassword.length > 1024 || !(await verifyPassword(oldPassword, user.password_hash))) {
+        return refuse(c, 400, '旧密码错误');
+      }
+      attempt.succeeded();
+    } finally {
+      attempt.end();
     }
     const hash = await hashPassword(newPassword, s.scryptN);
     db.transaction(() => {

@@ -15,6 +15,8 @@ import { postJson } from '../posts';
 import { recordActivity } from '../users';
 
 const MAX_STATUS_IDS = 100;
+/** A viewer's next view of the same post counts once this much time has passed. */
+export const VIEW_EVERY_MS = 3_600_000;
 
 /**
  * A student's mark on a post, a like or a bookmark: one row per student and post in `table`, the
@@ -109,13 +111,33 @@ export function postDetailRoutes(app: App, s: Services) {
     return c.json({ post });
   });
 
+  // One view per viewer (the signed-in student, else the client address) and post an hour, so
+  // views, which feed the hottest ranking, cannot be raised by repeating the request.
   app.put(`/api/posts/:id${ID}/view`, (c) => {
     const id = asId(c.req.param('id'));
-    const info = id ? db.prepare('UPDATE posts SET view_count = view_count + 1 WHERE id = ?').run(id) : null;
-    if (!info?.changes) return refuse(c, 404, POST_GONE);
-    const { view_count } = db.prepare('SELECT view_count FROM posts WHERE id = ?').get(id) as {
-      view_count: number;
-    };
+    const user = c.get('user');
+    const viewer = user ? `user:${user.id}` : `address:${s.clientAddress(c)}`;
+    const now = s.now();
+    const view_count = db.transaction((): number | null => {
+      const post = id
+        ? (db.prepare('SELECT view_count FROM posts WHERE id = ?').get(id) as
+            | { view_count: number }
+            | undefined)
+        : undefined;
+      if (!post) return null;
+      const seen = db
+        .prepare('SELECT viewed_at FROM post_views WHERE post_id = ? AND viewer = ?')
+        .get(id, viewer) as { viewed_at: string } | undefined;
+      if (seen && Date.parse(seen.viewed_at) > now.getTime() - VIEW_EVERY_MS) return post.view_count;
+      db.prepare('INSERT OR REPLACE INTO post_views (post_id, viewer, viewed_at) VALUES (?, ?, ?)').run(
+        id,
+        viewer,
+        now.toISOString(),
+      );
+      db.prepare('UPDATE posts SET view_count = view_count + 1 WHERE id = ?').run(id);
+      return post.view_count + 1;
+    })();
+    if (view_count === null) return refuse(c, 404, POST_GONE);
     return c.json({ success: true, view_count });
   });
 

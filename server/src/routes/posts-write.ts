@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import { currentUserRow, findPost, quizRequired, refuseBadIds } from '../guards';
 import { type App, type AppContext, asId, ID, readJson, refuse, type Services, unauthorized } from '../http';
 import { postJson } from '../posts';
+import { isBlank, isWellFormed, textError } from '../text';
 import { type MediaKind, storedMediaKind } from '../uploads';
 import { recordActivity, refreshAchievements, type UserRow } from '../users';
 
@@ -29,11 +30,10 @@ const chars = (text: string) => [...text].length;
 
 /** Whether markup holds any visible text once its tags, entities and white space are taken away. */
 function hasText(content: string): boolean {
-  return (
+  return !isBlank(
     content
       .replace(/<[^>]*>/g, '')
-      .replace(/&(?:nbsp|#160|#xa0);/gi, '')
-      .replace(/[\s\u200b\ufeff]/g, '') !== ''
+      .replace(/&(?:nbsp|#160|#xa0|ensp|emsp|thinsp|zwsp|zwnj|zwj|#x?200[b-d]);/gi, ''),
   );
 }
 
@@ -53,12 +53,16 @@ const bad = (error: string): { ok: false; error: string } => ({ ok: false, error
 function checkTitle(value: unknown): Checked<string> {
   if (typeof value !== 'string' || value.trim() === '') return bad('请输入标题');
   const title = value.trim();
+  const problem = textError('标题', title);
+  if (problem) return bad(problem);
   if (chars(title) > MAX_TITLE) return bad(`标题不能超过${MAX_TITLE}个字`);
   return { ok: true, value: title };
 }
 
 function checkContent(value: unknown): Checked<string> {
-  if (typeof value !== 'string' || !hasText(value)) return bad('请输入内容');
+  if (typeof value !== 'string') return bad('请输入内容');
+  if (!isWellFormed(value)) return bad('内容包含无效字符');
+  if (!hasText(value)) return bad('请输入内容');
   if (chars(value) > MAX_CONTENT) return bad(`内容不能超过${MAX_CONTENT}个字`);
   // Stored as given: the client sanitizes markup when it shows it.
   return { ok: true, value };
@@ -77,6 +81,8 @@ function checkTags(value: unknown): Checked<string[]> {
   for (const raw of value as string[]) {
     const tag = raw.trim();
     if (tag === '') return bad('标签不能为空');
+    const problem = textError('标签', tag);
+    if (problem) return bad(problem);
     if (chars(tag) > MAX_TAG) return bad(`每个标签不能超过${MAX_TAG}个字`);
     if (!tags.includes(tag)) tags.push(tag);
   }

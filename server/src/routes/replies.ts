@@ -12,6 +12,7 @@ import {
   type Services,
   unauthorized,
 } from '../http';
+import { textError } from '../text';
 import { recordActivity } from '../users';
 
 export const REPLIES_DEFAULT_LIMIT = 10;
@@ -133,6 +134,8 @@ export function replyRoutes(app: App, s: Services) {
     if (!postId || !findPost(db, postId)) return refuse(c, 404, POST_GONE);
     const content = asText(body?.content)?.trim() ?? '';
     if (!content) return refuse(c, 400, '回复内容不能为空');
+    const textProblem = textError('回复内容', content);
+    if (textProblem) return refuse(c, 400, textProblem);
     if (content.length > MAX_REPLY_LENGTH) return refuse(c, 400, `回复不能超过${MAX_REPLY_LENGTH}字`);
 
     // Threads are two levels deep: an answer to an answer hangs under the thread's top reply and

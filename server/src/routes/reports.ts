@@ -1,4 +1,5 @@
 import { type App, asId, asText, jsonBody, readJson, refuse, type Services, unauthorized } from '../http';
+import { textError } from '../text';
 
 export const REPORT_REASONS = ['spam', 'abuse', 'harassment', 'misinformation', 'other'] as const;
 const TARGET_TABLES = { post: 'posts', reply: 'replies', user: 'users' } as const;
@@ -24,6 +25,8 @@ export function reportRoutes(app: App, s: Services) {
     }
     const reason = (asText(body?.reason) ?? '').trim();
     if (reason.length > MAX_REASON) return refuse(c, 400, `补充说明不能超过${MAX_REASON}字`);
+    const reasonProblem = textError('补充说明', reason, false);
+    if (reasonProblem) return refuse(c, 400, reasonProblem);
 
     // The table name comes from the fixed map above.
     const target = db
