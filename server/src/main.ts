@@ -8,6 +8,7 @@ import { createApp, DEFAULT_QUIZ_DIR } from './app';
 import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
 import { migrate, openDatabase } from './db';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
+import { DEFAULT_WEATHER_ORIGIN } from './security';
 import { isEmpty, seed } from './seed';
 import { SEED_USERS } from './seed-data';
 
@@ -72,6 +73,11 @@ async function main() {
     dataDir: settings.dataDir,
     quizDir: settings.quizDir,
     timeZone: settings.timeZone,
+    // The same build settings the client was built with (see src/config.ts), when they are set here.
+    clientOrigins: {
+      server: process.env.VITE_SERVER_BASE_URL || null,
+      weather: process.env.VITE_AMAP_SERVICE_BASE_URL || DEFAULT_WEATHER_ORIGIN,
+    },
   });
   const server = serve(
     { fetch: app.fetch, hostname: settings.host, port: settings.port },
