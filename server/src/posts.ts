@@ -154,7 +154,8 @@ export type PostJson = ReturnType<typeof postJson>;
 
 type ListReply = ReturnType<typeof readList>;
 
-function readList(db: DB, query: ListQuery, now: Date) {
+/** The list as the database gives it now, without the cache below. */
+export function readList(db: DB, query: ListQuery, now: Date) {
   const sql = listStatements(query);
   const filter = query.category !== null ? { category: query.category } : {};
   const { total } = statement(db, sql.count).get(filter) as { total: number };
