@@ -92,7 +92,7 @@ function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   // An instance of its own, so that these hooks never touch another user of DOMPurify.
   const p = DOMPurify();
-  p.addHook('uponSanitizeAttribute', (node, data) => {
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName;
     if (name === 'href') {
       if (!isSafeLink(data.attrValue)) data.keepAttr = false;
