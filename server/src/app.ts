@@ -4,9 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
-import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { authenticate, hashPassword, pruneTokens, scryptCost } from './auth';
+import { compressBodies } from './compress';
 import type { DB } from './db';
 import { HashBusyError } from './hash-pool';
 import type { AppContext, AppEnv, Services } from './http';
@@ -23,6 +23,7 @@ import { replyRoutes } from './routes/replies';
 import { reportRoutes } from './routes/reports';
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/users';
+import { API_POLICY, appPolicySource, type PolicyOrigins } from './security';
 import { fileResponse, safeJoin } from './static';
 
 export type { AppEnv } from './http';
@@ -67,6 +68,8 @@ export interface AppOptions {
   printMail?: (block: string) => void;
   /** The client address that limits count against; the connection's remote address by default. */
   clientAddress?: (c: AppContext) => string;
+  /** Other origins the built client reaches (its server, the weather service), for its page policy. */
+  clientOrigins?: PolicyOrigins;
 }
 
 function remoteAddress(c: AppContext): string {
@@ -132,10 +135,18 @@ export function createApp(db: DB, options: AppOptions) {
   pruneExpired(db, now());
 
   // Text, scripts, styles and JSON are compressed; pictures and video are sent as they are.
-  app.use('*', compress());
+  app.use('*', compressBodies());
+  const appPolicy = appPolicySource(path.join(options.staticDir, 'index.html'), options.clientOrigins ?? {});
   app.use('*', async (c, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
+    const headers = c.res.headers;
+    headers.set('X-Content-Type-Options', 'nosniff');
+    headers.set('X-Frame-Options', 'DENY');
+    headers.set('Referrer-Policy', 'same-origin');
+    // Uploads carry their own, stricter policy (see fileResponse).
+    if (!headers.has('Content-Security-Policy')) {
+      headers.set('Content-Security-Policy', c.req.path.startsWith('/api') ? API_POLICY : appPolicy());
+    }
   });
 
   // The API takes bearer tokens, not cookies, so any origin (dev server, native shell) may call it.

@@ -208,11 +208,26 @@ export const migrations: readonly string[] = [
   `,
 ];
 
-/** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */
+/** The data folder and everything in it belong to the server's own user alone. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Opens (creating when needed) the database file, or an in-memory one for ':memory:'. The file is
+ * made private before the first statement, so SQLite creates its -wal and -shm files with the same
+ * mode. Every commit is synced to disk with its WAL frames (synchronous=FULL), so an acknowledged
+ * write survives a power loss, not only a killed process.
+ */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(name)) fs.chmodSync(name, PRIVATE_FILE_MODE);
+    }
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

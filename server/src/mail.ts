@@ -35,7 +35,7 @@ export function outboxMailer(
       '===== 结束 =====',
       '',
     ].join('\n');
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.appendFileSync(file, block, { mode: 0o600 });
     print(block);
   };

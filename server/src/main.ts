@@ -6,9 +6,10 @@ import { parseArgs } from 'node:util';
 import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_QUIZ_DIR } from './app';
 import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
-import { migrate, openDatabase } from './db';
+import { migrate, openDatabase, PRIVATE_DIR_MODE } from './db';
 import { addFillerPosts, fillerPostCount } from './filler-posts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
+import { DEFAULT_WEATHER_ORIGIN } from './security';
 import { isEmpty, seed } from './seed';
 import { SEED_USERS } from './seed-data';
 
@@ -56,8 +57,13 @@ function readSettings(): Settings {
 
 async function main() {
   const settings = readSettings();
+  // Whatever the server writes (database, uploads, the mail outbox) is readable by its user only.
+  process.umask(0o077);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  // Folders left by an earlier version may be open to everyone.
+  fs.chmodSync(settings.dataDir, PRIVATE_DIR_MODE);
+  fs.chmodSync(uploadsDir, PRIVATE_DIR_MODE);
 
   const db = openDatabase(path.join(settings.dataDir, 'brevoxa.db'));
   migrate(db);
@@ -77,6 +83,11 @@ async function main() {
     dataDir: settings.dataDir,
     quizDir: settings.quizDir,
     timeZone: settings.timeZone,
+    // The same build settings the client was built with (see src/config.ts), when they are set here.
+    clientOrigins: {
+      server: process.env.VITE_SERVER_BASE_URL || null,
+      weather: process.env.VITE_AMAP_SERVICE_BASE_URL || DEFAULT_WEATHER_ORIGIN,
+    },
   });
   const server = serve(
     { fetch: app.fetch, hostname: settings.host, port: settings.port },

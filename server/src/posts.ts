@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { DB } from './db';
 import { positiveInt } from './http';
 
@@ -72,6 +73,23 @@ export function listStatements(query: ListQuery) {
   };
 }
 
+// Prepared once per database and statement text; the list sends only a handful of distinct ones.
+const prepared = new WeakMap<DB, Map<string, Database.Statement>>();
+
+function statement(db: DB, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  let st = cache.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    cache.set(sql, st);
+  }
+  return st;
+}
+
 export interface PostRow {
   id: number;
   user_id: number;
@@ -134,11 +152,14 @@ export function postJson(row: PostRow) {
 
 export type PostJson = ReturnType<typeof postJson>;
 
-export function listPosts(db: DB, query: ListQuery, now: Date) {
+type ListReply = ReturnType<typeof readList>;
+
+/** The list as the database gives it now, without the cache below. */
+export function readList(db: DB, query: ListQuery, now: Date) {
   const sql = listStatements(query);
   const filter = query.category !== null ? { category: query.category } : {};
-  const { total } = db.prepare(sql.count).get(filter) as { total: number };
-  const rows = db.prepare(sql.page).all({
+  const { total } = statement(db, sql.count).get(filter) as { total: number };
+  const rows = statement(db, sql.page).all({
     ...filter,
     now: now.toISOString(),
     limit: query.limit,
@@ -153,4 +174,61 @@ export function listPosts(db: DB, query: ListQuery, now: Date) {
     totalPages,
     hasMore: query.page < totalPages,
   };
+}
+
+/**
+ * Read lists are kept until the database changes or, for the recommended order, until the order
+ * itself can change with time. That order is time-independent between two such moments: posts of
+ * the last half hour sort by creation time, and every older post loses score at the same rate, so
+ * their order stays; it changes only when a post turns half an hour old. A cached reply is therefore
+ * exactly the reply the query would give.
+ */
+interface CachedList {
+  version: string;
+  since: number;
+  until: number;
+  reply: ListReply;
+}
+
+const MAX_CACHED_LISTS = 64;
+const JUST_WRITTEN_MS = JUST_WRITTEN_HOURS * 3600_000;
+// Posts this close to turning half an hour old count as turning now, so float rounding in SQLite's
+// age arithmetic never decides differently from the boundary computed here.
+const BOUNDARY_SLACK_MS = 1000;
+const listCaches = new WeakMap<DB, Map<string, CachedList>>();
+
+/** Changes with every write through this connection (total_changes) and every commit by another. */
+function dataVersion(db: DB): string {
+  const local = statement(db, 'SELECT total_changes() AS n').get() as { n: number };
+  const other = statement(db, 'PRAGMA data_version').get() as { data_version: number };
+  return `${local.n}:${other.data_version}`;
+}
+
+/** The first moment after `now` at which a post of the last half hour stops counting as fresh. */
+function nextFreshBoundary(db: DB, now: number): number {
+  const row = statement(db, 'SELECT MIN(created_at) AS t FROM posts WHERE created_at > ?').get(
+    new Date(now - JUST_WRITTEN_MS - BOUNDARY_SLACK_MS).toISOString(),
+  ) as { t: string | null };
+  if (row.t === null) return Number.POSITIVE_INFINITY;
+  const created = Date.parse(row.t);
+  return Number.isNaN(created) ? now : created + JUST_WRITTEN_MS - BOUNDARY_SLACK_MS;
+}
+
+export function listPosts(db: DB, query: ListQuery, now: Date) {
+  let cache = listCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    listCaches.set(db, cache);
+  }
+  const key = JSON.stringify([query.sort, query.page, query.limit, query.category, query.essenceOnly]);
+  const at = now.getTime();
+  const version = dataVersion(db);
+  const hit = cache.get(key);
+  if (hit && hit.version === version && hit.since <= at && at < hit.until) return hit.reply;
+  const reply = readList(db, query, now);
+  const until = query.sort === 'recommended' ? nextFreshBoundary(db, at) : Number.POSITIVE_INFINITY;
+  cache.delete(key);
+  cache.set(key, { version, since: at, until, reply });
+  if (cache.size > MAX_CACHED_LISTS) cache.delete(cache.keys().next().value as string);
+  return reply;
 }

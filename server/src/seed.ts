@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from './auth';
-import type { DB } from './db';
+import { type DB, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './db';
 import { addDays, DEFAULT_TIME_ZONE, localDay } from './localday';
 import { type Disc, paintPicture, type Rgb } from './png';
 import {
@@ -102,17 +102,19 @@ function picture(random: ReturnType<typeof createRandom>, index: number, width: 
 export function writeSeedPictures(uploadsDir: string): void {
   const random = createRandom(20261222);
   const dir = path.join(uploadsDir, 'seed');
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   for (let i = 1; i <= PICTURE_COUNT; i++) {
     fs.writeFileSync(
       path.join(uploadsDir, picturePath(i).replace('/uploads/', '')),
       picture(random, i, 640, 400),
+      { mode: PRIVATE_FILE_MODE },
     );
   }
   for (let i = 1; i <= AVATAR_COUNT; i++) {
     fs.writeFileSync(
       path.join(uploadsDir, avatarPath(i).replace('/uploads/', '')),
       picture(random, i + 3, 160, 160),
+      { mode: PRIVATE_FILE_MODE },
     );
   }
 }
@@ -123,12 +125,12 @@ export const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.met
 /** Copies the demo videos under `uploads/seed/`. */
 export function writeSeedVideos(uploadsDir: string): void {
   const dir = path.join(uploadsDir, 'seed');
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   for (const name of DEMO_VIDEOS) {
-    fs.copyFileSync(
-      path.join(SEED_MEDIA_DIR, `${name}.webm`),
-      path.join(uploadsDir, videoPath(name).replace('/uploads/', '')),
-    );
+    const target = path.join(uploadsDir, videoPath(name).replace('/uploads/', ''));
+    fs.copyFileSync(path.join(SEED_MEDIA_DIR, `${name}.webm`), target);
+    // A copy takes the mode of its source.
+    fs.chmodSync(target, PRIVATE_FILE_MODE);
   }
 }
 

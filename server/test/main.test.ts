@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TEST_SCRYPT_N, tempDir } from './helpers';
+import { png } from './media';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const children: ChildProcess[] = [];
@@ -83,6 +84,66 @@ describe('the server process', () => {
     expect(again.output()).not.toContain('正在写入演示数据');
     const second = (await (await fetch(`${again.url}/api/posts`)).json()) as { total: number };
     expect(second.total).toBe(64);
+  }, 60_000);
+
+  it('keeps the data folder and every file it writes private to its user', async () => {
+    const dataDir = tempDir('modes');
+    // A folder left open to everyone by an earlier version is closed on start.
+    fs.chmodSync(dataDir, 0o755);
+    const server = await start({ BREVOXA_PORT: '0', BREVOXA_DATA_DIR: dataDir });
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'lin.xiaoyu@brevoxa.test', password: 'Student#2026' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+    const upload = await fetch(`${server.url}/api/upload/file`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const { url } = (await upload.json()) as { url: string };
+    const code = await fetch(`${server.url}/api/send-code`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'modes@brevoxa.test' }),
+    });
+    expect([login.status, upload.status, code.status]).toEqual([200, 200, 200]);
+
+    const mode = (...parts: string[]) => fs.statSync(path.join(dataDir, ...parts)).mode & 0o777;
+    const uploaded = url.replace(/^\/uploads\//, '').split('/');
+    expect({
+      data: mode(),
+      uploads: mode('uploads'),
+      seedFolder: mode('uploads', 'seed'),
+      database: mode('brevoxa.db'),
+      wal: mode('brevoxa.db-wal'),
+      shm: mode('brevoxa.db-shm'),
+      outbox: mode('outbox.log'),
+      seedPicture: mode('uploads', 'seed', 'pic-01.png'),
+      seedVideo: mode(
+        'uploads',
+        ...fs
+          .readdirSync(path.join(dataDir, 'uploads', 'seed'))
+          .filter((n) => n.endsWith('.webm'))
+          .slice(0, 1)
+          .map((n) => path.join('seed', n)),
+      ),
+      upload: mode('uploads', ...uploaded),
+    }).toEqual({
+      data: 0o700,
+      uploads: 0o700,
+      seedFolder: 0o700,
+      database: 0o600,
+      wal: 0o600,
+      shm: 0o600,
+      outbox: 0o600,
+      seedPicture: 0o600,
+      seedVideo: 0o600,
+      upload: 0o600,
+    });
   }, 60_000);
 
   it('refuses an invalid port setting', async () => {

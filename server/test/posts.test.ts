@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth';
-import { listStatements, parseListQuery } from '../src/posts';
-import { getJson, insertPost, insertUser, type TestServer, testServer } from './helpers';
+import { listPosts, listStatements, parseListQuery, readList } from '../src/posts';
+import { getJson, insertPost, insertUser, NOW, type TestServer, testServer } from './helpers';
 
 interface Post {
   id: number;
@@ -302,6 +302,34 @@ describe('GET /api/posts ordering rules', () => {
     const quarterHourOld = insertPost(s.db, u, { hoursAgo: 0.25 });
     const pinned = insertPost(s.db, u, { hoursAgo: 500, pinnedHoursAgo: 400 });
     expect(await ids(s, '')).toEqual([pinned, justWritten, quarterHourOld, viral, halfHourOld]);
+  });
+
+  it('answers from its cache exactly what the database gives, as time passes and posts change', async () => {
+    const s = await testServer();
+    const u = insertUser(s.db);
+    insertPost(s.db, u, { hoursAgo: 3, likes: 40 });
+    insertPost(s.db, u, { hoursAgo: 0.45 });
+    insertPost(s.db, u, { hoursAgo: 0.2, likes: 1 });
+    insertPost(s.db, u, { hoursAgo: 26, likes: 300, reply_count: 50 });
+    const liked = insertPost(s.db, u, { hoursAgo: 1 });
+    const queries = ['recommended', 'latest', 'hottest'].map((sort) => parseListQuery({ sort, limit: '3' }));
+    let changed = 0;
+    // Every two minutes for an hour: posts turn half an hour old on the way, and one is liked.
+    for (let minute = 0; minute <= 60; minute += 2) {
+      const now = new Date(NOW.getTime() + minute * 60_000);
+      if (minute === 30) {
+        s.db.prepare('UPDATE posts SET likes = 900 WHERE id = ?').run(liked);
+      }
+      for (const query of queries) {
+        const cached = listPosts(s.db, query, now);
+        expect(cached).toEqual(readList(s.db, query, now));
+      }
+      const first = listPosts(s.db, queries[0]!, now).posts.map((p) => p.id);
+      const before = listPosts(s.db, queries[0]!, new Date(now.getTime() - 120_000)).posts.map((p) => p.id);
+      if (minute > 0 && first.join() !== before.join()) changed++;
+    }
+    // The recommended order did move (so the cache had something to follow).
+    expect(changed).toBeGreaterThan(0);
   });
 
   it('keeps pinned posts on top of every sort, however cold, by pin time', async () => {

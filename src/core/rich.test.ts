@@ -13,13 +13,10 @@ describe('sanitizeRichHtml', () => {
     ['<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
     [
       '<img src="https://a.cn/x.png" onerror="alert(1)">',
-      '<img src="https://a.cn/x.png" style="max-width:100%;height:auto" loading="lazy" decoding="async">',
+      '<img src="https://a.cn/x.png" loading="lazy" decoding="async">',
     ],
     ['<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
-    [
-      '<img src="/u.png" style="position:fixed;top:0">',
-      '<img src="/u.png" style="max-width:100%;height:auto" loading="lazy" decoding="async">',
-    ],
+    ['<img src="/u.png" style="position:fixed;top:0">', '<img src="/u.png" loading="lazy" decoding="async">'],
     ['<iframe src="https://a.cn"></iframe><object data="x"></object><embed src="x"><form><input></form>', ''],
     ['<div class="overlay-mask" id="app" data-x="1" aria-hidden="true">x</div>', '<div>x</div>'],
     ['<svg><circle onload="alert(1)"></circle></svg>ok', 'ok'],

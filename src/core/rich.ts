@@ -1,11 +1,8 @@
 // Sanitizing of rich content (post bodies, announcements, activity rules) before it reaches the page.
-// Only formatting, pictures, links and video survive: no scripts, no event attributes, no styles except
-// the picture fit written here, and only safe addresses. Import this module only from screens that show
+// Only formatting, pictures, links and video survive: no scripts, no event attributes, no style
+// attributes (the app's policy refuses inline styles; rich.css fits pictures), and only safe addresses. Import this module only from screens that show
 // rich content, so that DOMPurify stays out of the first bundle.
 import DOMPurify from 'dompurify';
-
-/** The style every picture gets so it fits the width of the text. */
-export const IMAGE_FIT_STYLE = 'max-width:100%;height:auto';
 
 const ALLOWED_TAGS = [
   'p',
@@ -67,8 +64,6 @@ const ALLOWED_ATTR = [
   'colspan',
   'rowspan',
   'start',
-  // Kept only on pictures, where it is replaced by the fit style (see the hook below).
-  'style',
 ];
 
 /** The scheme of an address as a browser reads it (white space and control characters ignored). */
@@ -97,12 +92,9 @@ function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   // An instance of its own, so that these hooks never touch another user of DOMPurify.
   const p = DOMPurify();
-  p.addHook('uponSanitizeAttribute', (node, data) => {
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName;
-    if (name === 'style') {
-      if (node.nodeName === 'IMG') data.attrValue = IMAGE_FIT_STYLE;
-      else data.keepAttr = false;
-    } else if (name === 'href') {
+    if (name === 'href') {
       if (!isSafeLink(data.attrValue)) data.keepAttr = false;
     } else if (name === 'src' || name === 'poster') {
       if (!isSafeMedia(data.attrValue)) data.keepAttr = false;
@@ -118,7 +110,6 @@ function instance(): ReturnType<typeof DOMPurify> {
         }
         break;
       case 'IMG':
-        el.setAttribute('style', IMAGE_FIT_STYLE);
         el.setAttribute('loading', 'lazy');
         el.setAttribute('decoding', 'async');
         break;

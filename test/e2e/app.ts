@@ -12,6 +12,8 @@ export interface E2E {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** Content-Security-Policy violations the pages reported (event and console), in every flow. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -21,6 +23,21 @@ export async function startE2E(options: { serverEnv?: Record<string, string> } =
   const server = await startServer({ env: options.serverEnv ?? {} });
   const browser = await launchChromium();
   const context = await browser.newContext(phone);
+  const cspViolations: string[] = [];
+  // The page reports each blocked load or inline script/style as an event; it is passed on here.
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void })
+        .__reportCspViolation;
+      report?.(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`);
+    });
+  });
+  context.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -30,6 +47,7 @@ export async function startE2E(options: { serverEnv?: Record<string, string> } =
     context,
     page,
     errors,
+    cspViolations,
     async close() {
       await browser.close();
       await server.stop();

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db';
 import { currentUserRow } from '../guards';
 import { type App, refuse, type Services, unauthorized } from '../http';
 import { mediaTarget, sniffMedia } from '../uploads';
@@ -62,8 +63,8 @@ export function uploadRoutes(app: App, s: Services, limits: MediaLimits) {
       if (sniffed.kind === 'video' && bytes.length > limits.video) return refuse(c, 413, videoTooLarge);
 
       const target = mediaTarget(s.uploadsDir, `${randomBytes(16).toString('hex')}.${sniffed.ext}`);
-      fs.mkdirSync(path.dirname(target.file), { recursive: true });
-      fs.writeFileSync(target.file, bytes, { flag: 'wx' });
+      fs.mkdirSync(path.dirname(target.file), { recursive: true, mode: PRIVATE_DIR_MODE });
+      fs.writeFileSync(target.file, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
       return c.json({ url: target.url, type: sniffed.kind });
     },
   );

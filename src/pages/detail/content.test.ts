@@ -4,26 +4,16 @@ import { isMarkup, renderMarkdown, renderPostContent } from './content';
 
 const BASE = 'https://bbs.example.cn';
 const render = (text: unknown) => renderPostContent(text, BASE);
-const FIT = 'max-width:100%;height:auto';
 
 describe('renderPostContent on markup', () => {
   it.each([
     ['a paragraph stays as it is', '<p>你好</p>', '<p>你好</p>'],
     [
-      'a picture without style gets the fit style',
-      '<p><img src="https://a.cn/x.png"></p>',
-      `<p><img style="${FIT}" src="https://a.cn/x.png"></p>`,
+      'a picture stays as it is (rich.css fits it; styles are removed by the sanitizer)',
+      '<p><img style="border:1px" src="https://a.cn/x.png"></p>',
+      '<p><img style="border:1px" src="https://a.cn/x.png"></p>',
     ],
-    [
-      'a picture with style gets it appended',
-      '<img style="border:1px" src="https://a.cn/x.png">',
-      `<img style="border:1px;${FIT}" src="https://a.cn/x.png">`,
-    ],
-    [
-      '/uploads/ gets the server in front',
-      '<img src="/uploads/a.png">',
-      `<img style="${FIT}" src="${BASE}/uploads/a.png">`,
-    ],
+    ['/uploads/ gets the server in front', '<img src="/uploads/a.png">', `<img src="${BASE}/uploads/a.png">`],
     [
       'uploads/ gets the server and a slash',
       '<p><a HREF="uploads/x.pdf">x</a></p>',
@@ -32,12 +22,12 @@ describe('renderPostContent on markup', () => {
     [
       'other paths are left alone',
       '<div><img src="/static/logo.png"></div>',
-      `<div><img style="${FIT}" src="/static/logo.png"></div>`,
+      `<div><img src="/static/logo.png"></div>`,
     ],
     [
       'a single-quoted path is left alone',
       "<p><img src='/uploads/a.png'></p>",
-      `<p><img style="${FIT}" src='/uploads/a.png'></p>`,
+      "<p><img src='/uploads/a.png'></p>",
     ],
     ['any letter case of the tag name', '<STRONG>粗</STRONG> 文本', '<STRONG>粗</STRONG> 文本'],
   ])('%s', (_name, input, output) => {
@@ -84,11 +74,7 @@ describe('renderPostContent on markdown', () => {
       '一\n二\n\n\n三',
       '<p>一<br>二</p>\n<p>三</p>',
     ],
-    [
-      'a picture',
-      '![图](/uploads/p.png)',
-      `<p><img src="${BASE}/uploads/p.png" alt="图" style="${FIT}"></p>`,
-    ],
+    ['a picture', '![图](/uploads/p.png)', `<p><img src="${BASE}/uploads/p.png" alt="图"></p>`],
     ['a link', '[官网](https://a.cn)', '<p><a href="https://a.cn">官网</a></p>'],
     ['a link to an upload', '[附件](uploads/a.pdf)', `<p><a href="${BASE}/uploads/a.pdf">附件</a></p>`],
     [

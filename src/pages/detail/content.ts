@@ -2,26 +2,10 @@
 // is read as the community's small markdown dialect. The result is sanitized where it is shown.
 import { settings } from '../../config';
 
-const FIT = 'max-width:100%;height:auto';
-
 /** Server paths in double-quoted src/href attributes become addresses on the server. */
 export function absoluteMediaPaths(text: string, baseUrl: string): string {
   return text.replace(/\b(src|href)(\s*=\s*")(\/?)uploads\//gi, (_m, name: string, eq: string) => {
     return `${name}${eq}${baseUrl}/uploads/`;
-  });
-}
-
-/** Every picture fits the width: the fit style is appended to its style, or given as its style. */
-export function fitImages(text: string): string {
-  return text.replace(/<img\b([^>]*)>/gi, (tag: string, attrs: string) => {
-    const withStyle = /(\sstyle\s*=\s*)(["'])(.*?)\2/is;
-    if (withStyle.test(attrs)) {
-      return tag.replace(
-        withStyle,
-        (_m, lead: string, q: string, value: string) => `${lead}${q}${value};${FIT}${q}`,
-      );
-    }
-    return `<img style="${FIT}"${attrs}>`;
   });
 }
 
@@ -68,7 +52,7 @@ export function renderMarkdown(source: string, baseUrl: string = settings.server
   text = text.replace(
     /!\[([^\]\n]*)\]\(([^)\n]*)\)/g,
     (_m, alt: string, src: string) =>
-      `<img src="${escapeAttr(mediaTarget(src, baseUrl))}" alt="${escapeAttr(alt)}" style="${FIT}">`,
+      `<img src="${escapeAttr(mediaTarget(src, baseUrl))}" alt="${escapeAttr(alt)}">`,
   );
   text = text.replace(
     /\[([^\]\n]*)\]\(([^)\n]*)\)/g,
@@ -100,9 +84,9 @@ export function renderMarkdown(source: string, baseUrl: string = settings.server
   return text.replace(/(?:<li>[^\n]*?<\/li>\n?)+/g, (run) => `<ul>${run}</ul>`);
 }
 
-/** The steps both kinds of content go through: media paths on the server, pictures fit the width. */
+/** The step both kinds of content go through: media paths on the server. Pictures fit by rich.css. */
 export function prepareMedia(content: string, baseUrl: string = settings.serverBaseUrl): string {
-  return fitImages(absoluteMediaPaths(content, baseUrl));
+  return absoluteMediaPaths(content, baseUrl);
 }
 
 /** Post content to the markup shown (sanitized by the rich-text view); empty content gives empty text. */
