@@ -32,7 +32,9 @@ class ScreenBody extends Component<{ screen: AnyScreen; view: PageModule['view']
 /** One screen of the stack; screens below the top stay mounted and hidden, scroll position included. */
 function ScreenHost({ item, visible }: { item: StackItem; visible: boolean }) {
   const { screen, module, entry } = item;
-  const style = entry.info.background ? { background: entry.info.background } : undefined;
+  // A screen's own background; the common screen grey is the palette's, so it follows the dark theme.
+  const own = entry.info.background;
+  const style = own && own.toUpperCase() !== '#F5F7FA' ? { background: own } : undefined;
   return (
     <section
       class={visible ? 'screen' : 'screen screen-hidden'}

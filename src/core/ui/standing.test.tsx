@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { ToastOptions } from '../../platform/types';
 import { badgeStates } from '../badges';
 import { activityColor, buildActivityCalendar } from '../calendar';
-import { computeLevel } from '../levels';
+import { contrastRatio, parseHex } from '../contrast';
+import { computeLevel, LevelTable } from '../levels';
 import { ActivityCalendarView, BadgeStrip, ExpBar, LevelPill } from './standing';
 
 // jsdom reports colours as rgb(); the level table writes them as hex.
@@ -11,6 +12,15 @@ const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
+
+const hexOf = (css: string) =>
+  `#${css
+    .match(/\d+/g)!
+    .slice(0, 3)
+    .map((n) => Number(n).toString(16).padStart(2, '0'))
+    .join('')}`;
+// Pill shades: the level colours darkened until small white text reads at 4.5:1.
+const shade = (hex: string) => ({ '#10B981': '#0c875e', '#9CA3AF': '#727780', '#FFD700': '#8a7400' })[hex]!;
 
 describe('LevelPill and ExpBar', () => {
   it.each([
@@ -21,8 +31,30 @@ describe('LevelPill and ExpBar', () => {
     const { container } = render(<LevelPill info={computeLevel(exp, quiz)} />);
     const pill = container.querySelector<HTMLElement>('.level-pill')!;
     expect(pill.textContent).toBe(text);
-    expect(pill.style.background).toBe(rgb(color));
+    expect(pill.style.background).toBe(rgb(shade(color)));
   });
+
+  // The small white label reads at 4.5:1 on every level, on a darkening of the level's own colour.
+  it.each(LevelTable.map((l) => [l.level, l.color]))(
+    'level %s (%s): white label at 4.5:1',
+    (level, color) => {
+      const exp = LevelTable.find((l) => l.level === level)!.minExp;
+      const { container } = render(<LevelPill info={computeLevel(exp, true)} />);
+      const drawn = hexOf(container.querySelector<HTMLElement>('.level-pill')!.style.background);
+      expect(contrastRatio(drawn, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+      const [r, g, b] = parseHex(color)!;
+      const [dr, dg, db] = parseHex(drawn)!;
+      // Same hue: each channel scaled by the same factor (within rounding).
+      const k = Math.max(dr, dg, db) / Math.max(r, g, b);
+      expect(k).toBeLessThanOrEqual(1);
+      for (const [c, d] of [
+        [r, dr],
+        [g, dg],
+        [b, db],
+      ] as const)
+        expect(Math.abs(c * k - d)).toBeLessThanOrEqual(1.5);
+    },
+  );
 
   it.each([
     // exp, quiz, bar text or null, fill percent

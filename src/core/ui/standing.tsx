@@ -9,13 +9,17 @@ import {
   calendarWidth,
   WEEKDAY_LABELS,
 } from '../calendar';
+import { shadeForText } from '../contrast';
 import { hasExpBar, type LevelInfo, levelLabel } from '../levels';
 import './standing.css';
 
-/** "Lv.3 活跃分子" in white on the level's colour. */
+/**
+ * "Lv.3 活跃分子" in white on the level's colour, darkened to the nearest shade that keeps the small
+ * white text readable (most level colours are too light for it); the exp bar keeps the colour itself.
+ */
 export function LevelPill({ info, class: cls }: { info: LevelInfo; class?: string }) {
   return (
-    <span class={`level-pill ${cls ?? ''}`.trim()} style={{ background: info.color }}>
+    <span class={`level-pill ${cls ?? ''}`.trim()} style={{ background: shadeForText(info.color) }}>
       {levelLabel(info)}
     </span>
   );
