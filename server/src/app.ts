@@ -8,6 +8,7 @@ import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { authenticate, hashPassword, scryptCost } from './auth';
 import type { DB } from './db';
+import { type Faults, installFaults } from './faults';
 import type { AppContext, AppEnv, Services } from './http';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { type Mailer, outboxMailer } from './mail';
@@ -66,6 +67,8 @@ export interface AppOptions {
   printMail?: (block: string) => void;
   /** The client address that limits count against; the connection's remote address by default. */
   clientAddress?: (c: AppContext) => string;
+  /** Transport faults for client tests (BREVOXA_FAULTS=1 only); none by default. */
+  faults?: Faults;
 }
 
 function remoteAddress(c: AppContext): string {
@@ -110,6 +113,9 @@ export function createApp(db: DB, options: AppOptions) {
   services.dummyHash().catch(() => {
     dummy = null;
   });
+
+  // Ahead of everything else, so that a fault leaves nothing for later middleware to write.
+  if (options.faults) installFaults(app, options.faults);
 
   // Text, scripts, styles and JSON are compressed; pictures and video are sent as they are.
   app.use('*', compress());

@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_QUIZ_DIR } from './app';
 import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
 import { migrate, openDatabase } from './db';
+import { Faults, faultsEnabled } from './faults';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { isEmpty, seed } from './seed';
 import { SEED_USERS } from './seed-data';
@@ -72,6 +73,7 @@ async function main() {
     dataDir: settings.dataDir,
     quizDir: settings.quizDir,
     timeZone: settings.timeZone,
+    ...(faultsEnabled() ? { faults: new Faults() } : {}),
   });
   const server = serve(
     { fetch: app.fetch, hostname: settings.host, port: settings.port },
@@ -90,6 +92,8 @@ async function main() {
           `  ${user.isAdmin ? '管理员' : '学生  '} ${user.email}  密码 ${user.password}  (${user.nickname})`,
         );
       }
+      if (faultsEnabled())
+        console.warn('注意: BREVOXA_FAULTS=1，故障模式已开启（/__faults，仅供测试使用）。');
       console.log(`LISTENING ${url}`);
     },
   );
