@@ -31,7 +31,7 @@ const PIECES = [
 ];
 
 /** Hostile ids: dot segments plain and encoded, query and fragment marks, slashes, very long, unicode. */
-export const hostileId: fc.Arbitrary<string> = fc.oneof(
+const hostileId: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom(
     '..',
     '.',
