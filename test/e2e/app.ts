@@ -15,9 +15,10 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-export async function startE2E(): Promise<E2E> {
+/** `env` adds settings of the server (BREVOXA_FAULTS=1 for the fault mode). */
+export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  const server = await startServer();
+  const server = await startServer({ env });
   const browser = await launchChromium();
   const context = await browser.newContext(phone);
   const page = await context.newPage();
