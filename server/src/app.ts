@@ -8,6 +8,7 @@ import { cors } from 'hono/cors';
 import { authenticate, hashPassword, pruneTokens, scryptCost } from './auth';
 import { compressBodies } from './compress';
 import type { DB } from './db';
+import { type Faults, installFaults } from './faults';
 import { HashBusyError } from './hash-pool';
 import type { AppContext, AppEnv, Services } from './http';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
@@ -70,6 +71,8 @@ export interface AppOptions {
   clientAddress?: (c: AppContext) => string;
   /** Other origins the built client reaches (its server, the weather service), for its page policy. */
   clientOrigins?: PolicyOrigins;
+  /** Transport faults for client tests (BREVOXA_FAULTS=1 only); none by default. */
+  faults?: Faults;
 }
 
 function remoteAddress(c: AppContext): string {
@@ -133,6 +136,8 @@ export function createApp(db: DB, options: AppOptions) {
   // hour, by the app's own clock, on the next API request.
   let prunedAt = now().getTime();
   pruneExpired(db, now());
+  // Ahead of everything else, so that a fault leaves nothing for later middleware to write.
+  if (options.faults) installFaults(app, options.faults);
 
   // Text, scripts, styles and JSON are compressed; pictures and video are sent as they are.
   app.use('*', compressBodies());

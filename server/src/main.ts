@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_QUIZ_DIR } from './app';
 import { DEFAULT_SCRYPT_N, scryptCost } from './auth';
 import { migrate, openDatabase, PRIVATE_DIR_MODE } from './db';
+import { Faults, faultsEnabled } from './faults';
 import { addFillerPosts, fillerPostCount } from './filler-posts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { DEFAULT_WEATHER_ORIGIN } from './security';
@@ -88,6 +89,7 @@ async function main() {
       server: process.env.VITE_SERVER_BASE_URL || null,
       weather: process.env.VITE_AMAP_SERVICE_BASE_URL || DEFAULT_WEATHER_ORIGIN,
     },
+    ...(faultsEnabled() ? { faults: new Faults() } : {}),
   });
   const server = serve(
     { fetch: app.fetch, hostname: settings.host, port: settings.port },
@@ -106,6 +108,8 @@ async function main() {
           `  ${user.isAdmin ? '管理员' : '学生  '} ${user.email}  密码 ${user.password}  (${user.nickname})`,
         );
       }
+      if (faultsEnabled())
+        console.warn('注意: BREVOXA_FAULTS=1，故障模式已开启（/__faults，仅供测试使用）。');
       console.log(`LISTENING ${url}`);
     },
   );

@@ -79,11 +79,22 @@ export function isTimeout(outcome: Outcome): boolean {
   return isFailure(outcome) && outcome.failure.includes('timeout');
 }
 
+/**
+ * One path segment from outside text. Percent-encoding leaves dots alone, and a segment of only dots
+ * ("." or "..", written plain or as %2E) is removed by URL normalisation, taking the request to another
+ * path: its dots are encoded twice, so the server gets the text "%2E%2E" at the intended path, which is
+ * no id, and refuses it there.
+ */
+function pathSegment(value: string | number): string {
+  const encoded = encodeURIComponent(String(value));
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
+}
+
 /** Builds a path whose interpolated parameters are percent-encoded: apiPath`/api/posts/${id}`. */
 export function apiPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
   let out = strings[0] ?? '';
   values.forEach((value, i) => {
-    out += encodeURIComponent(String(value)) + (strings[i + 1] ?? '');
+    out += pathSegment(value) + (strings[i + 1] ?? '');
   });
   return out;
 }

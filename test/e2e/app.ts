@@ -17,7 +17,10 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-/** `serverEnv` adds settings of the local server (BREVOXA_BENCH_POSTS for a long feed). */
+/**
+ * `serverEnv` adds settings of the local server (BREVOXA_BENCH_POSTS for a long feed, BREVOXA_FAULTS=1
+ * for the fault mode).
+ */
 export async function startE2E(options: { serverEnv?: Record<string, string> } = {}): Promise<E2E> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
   const server = await startServer({ env: options.serverEnv ?? {} });

@@ -160,9 +160,16 @@ export function deferred<T>() {
 export class FakeServer implements Http {
   readonly requests: SentRequest[] = [];
   private readonly handlers = new Map<string, FakeHandler>();
+  private fallback: FakeHandler | null = null;
 
   on(route: string, handler: FakeHandler): this {
     this.handlers.set(route, handler);
+    return this;
+  }
+
+  /** Answers every request that no `on` route matches (404 `not found` when not set). */
+  otherwise(handler: FakeHandler): this {
+    this.fallback = handler;
     return this;
   }
 
@@ -200,7 +207,7 @@ export class FakeServer implements Http {
   }
 
   private async answer(sent: SentRequest): Promise<HttpResult> {
-    const handler = this.handlers.get(`${sent.method} ${sent.path}`);
+    const handler = this.handlers.get(`${sent.method} ${sent.path}`) ?? this.fallback ?? undefined;
     const reply: FakeReply =
       handler === undefined
         ? { status: 404, body: { error: 'not found' } }
