@@ -150,7 +150,6 @@ export function RepliesSection({
           viewport={s.platform.viewport}
           scroller={scroller}
           estimate={THREAD_ESTIMATE}
-          firstView={s.platform.system.screenHeight()}
           onEnd={onEnd}
         />
       ) : null}
