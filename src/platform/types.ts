@@ -281,7 +281,7 @@ export interface ListView {
 
 /** A watch on a list's place in its scroller. */
 export interface ListWatch {
-  /** Reports the view again now, after a redraw moved the list or changed its height. */
+  /** Reports the view again now, after a redraw moved the list or changed its height; nothing before the first report. */
   check(): void;
   /** Scrolls the scroller by `delta` pixels (keeps the reading place when heights above change). */
   scrollBy(delta: number): void;
@@ -290,7 +290,10 @@ export interface ListWatch {
 
 /** A watch on the heights of the mounted items of a list. */
 export interface SizeWatch {
-  /** Reports the element's height now and whenever it changes, while it is laid out. */
+  /**
+   * Reports the element's height whenever it changes, while it is laid out: at once for an element
+   * observed after the watch's first report, with the layout that draws them for the first ones.
+   */
   observe(element: Element, onHeight: (height: number) => void): void;
   unobserve(element: Element): void;
   stop(): void;
@@ -303,7 +306,10 @@ export interface SizeWatch {
  */
 export interface Viewport {
   watchEnd(element: Element, onReached: () => void): () => void;
-  /** Reports the view now, on every scroll and when the scroller's size changes. */
+  /**
+   * Reports the view once the list is laid out (before that layout is painted), then on every scroll
+   * and when the scroller's size changes.
+   */
   watchList(list: Element, scroller: Element, onView: (view: ListView) => void): ListWatch;
   watchSizes(): SizeWatch;
   /** Runs `fn` once the next frame has been painted; the returned function cancels it. */

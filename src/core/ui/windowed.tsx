@@ -37,6 +37,12 @@ export interface WindowedListProps<T> {
   scroller: RefObject<Element | null>;
   /** Height in pixels of an item not measured yet. */
   estimate: number;
+  /**
+   * The height the view is expected to have before it is measured (the screen's): the first frame of
+   * the list mounts only the items of that height, the others of the first screens follow once it has
+   * been painted. Without it the first frame mounts the first screens.
+   */
+  firstView?: number;
   /** Pixels mounted beyond the view above and below; half a screen by default. */
   overscan?: number;
   class?: string;
@@ -133,6 +139,9 @@ class ListState<T> {
   drawn: Run[] = [];
   end: EndState = { near: false, count: 0 };
   focused: string | null = null;
+  /** Until the first frame has been painted, a list with an expected view mounts only that much. */
+  firstFrame: boolean;
+  private readonly stopFirstFrame: () => void;
   /** Bumped with every kept height that changes; the layout is made again only when it or the keys change. */
   private heightsVersion = 0;
   private layoutOf: { keys: readonly string[]; version: number; estimate: number } | null = null;
@@ -143,16 +152,31 @@ class ListState<T> {
   ) {
     this.sizes = props.viewport.watchSizes();
     this.layout = layoutOf([], this.heights, props.estimate);
+    this.firstFrame = (props.firstView ?? 0) > 0;
+    this.stopFirstFrame = this.firstFrame
+      ? props.viewport.afterPaint(() => {
+          this.firstFrame = false;
+          this.redrawIfMoved();
+        })
+      : () => {};
+  }
+
+  stop(): void {
+    this.stopFirstFrame();
+    this.sizes.stop();
   }
 
   /**
-   * The runs to mount for the current view. Before any view is known (a browser reports one before
-   * the first frame is drawn), the items of the first screens.
+   * The runs to mount for the current view. Before any view is known (a browser reports one with the
+   * first layout), the items of the expected view in the first frame, then those of the first screens.
    */
   runs(): Run[] {
-    const view = this.view ?? { top: 0, height: 0 };
-    const overscan = this.view ? (this.props.overscan ?? Math.max(view.height / 4, 200)) : FIRST_SCREENS;
-    const range = windowRange(this.layout, view, overscan);
+    const { view } = this;
+    const range = view
+      ? windowRange(this.layout, view, this.props.overscan ?? Math.max(view.height / 4, 200))
+      : this.firstFrame
+        ? windowRange(this.layout, { top: 0, height: this.props.firstView ?? 0 }, 0)
+        : windowRange(this.layout, { top: 0, height: 0 }, FIRST_SCREENS);
     const focused = this.focused === null ? -1 : this.layout.keys.indexOf(this.focused);
     return mountedRuns(range, focused >= 0 ? [focused] : [], this.layout.keys.length);
   }
@@ -218,13 +242,6 @@ class ListState<T> {
  * heights or items above the view change, the item at the view's top keeps its place on screen. A
  * focused item and its neighbours stay mounted, so the keyboard can move from card to card.
  */
-/**
- * A list that mounts only the items near its scroller's view. The others are room of their measured
- * heights (estimated until measured), so the scrollbar and the scroll position stay true; heights are
- * kept by key for as long as the list is mounted, so a screen left and shown again finds them. When
- * heights or items above the view change, the item at the view's top keeps its place on screen. A
- * focused item and its neighbours stay mounted, so the keyboard can move from card to card.
- */
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, keys, render, viewport } = props;
   const [, setTick] = useState(0);
@@ -248,7 +265,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     };
   }, [viewport, props.scroller]);
 
-  useLayoutEffect(() => () => o.sizes.stop(), []);
+  useLayoutEffect(() => () => o.stop(), []);
 
   // After every redraw: the items just mounted have been measured; keep the reading place, then read
   // the view again, since the list may have moved or grown.

@@ -91,6 +91,7 @@ function PostList({ s, scroller }: { s: IndexScreen; scroller: RefObject<HTMLEle
       viewport={s.platform.viewport}
       scroller={scroller}
       estimate={CARD_ESTIMATE}
+      firstView={s.platform.system.screenHeight()}
       onEnd={onEnd}
     />
   );

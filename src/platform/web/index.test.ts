@@ -386,10 +386,14 @@ describe('viewport', () => {
       return { scroller, list, state };
     }
 
-    it('reports the view in the list’s coordinates at once, on scroll and on resize, until stopped', () => {
+    it('reports the view in the list’s coordinates once laid out, on scroll and on resize, until stopped', () => {
       const { scroller, list, state } = scrollerWithList();
       const views: unknown[] = [];
       const watch = platform.viewport.watchList(list, scroller, (v) => views.push(v));
+      // Nothing is read before the first layout reports the scroller, not even when checked.
+      watch.check();
+      expect(views).toEqual([]);
+      fire(scroller, 700);
       expect(views).toEqual([{ top: -150, height: 700 }]);
       expect(scroller.style.overflowAnchor).toBe('none');
       state.scrollTop = 1000;
@@ -413,6 +417,7 @@ describe('viewport', () => {
       const { scroller, list, state } = scrollerWithList();
       const views: { top: number }[] = [];
       platform.viewport.watchList(list, scroller, (v) => views.push(v));
+      fire(scroller, 700);
       state.scrollTop = 2000;
       scroller.dispatchEvent(new Event('scroll'));
       state.shown = false;
@@ -427,12 +432,23 @@ describe('viewport', () => {
       expect(views.at(-1)?.top).toBe(1850);
     });
 
-    it('reports item heights at once and on change, not while hidden nor once unobserved', () => {
+    it('reports item heights with the first layout, then at once and on change, not while hidden nor once unobserved', () => {
+      const first = document.createElement('li');
       const item = document.createElement('li');
-      document.body.appendChild(item);
+      document.body.append(first, item);
+      const measure = vi.spyOn(first, 'getBoundingClientRect').mockReturnValue({ height: 100 } as DOMRect);
       vi.spyOn(item, 'getBoundingClientRect').mockReturnValue({ height: 118 } as DOMRect);
       const heights: number[] = [];
       const sizes = platform.viewport.watchSizes();
+      // The first items wait for the layout that draws them: nothing is laid out early to measure them.
+      sizes.observe(first, (h) => heights.push(h));
+      expect(heights).toEqual([]);
+      expect(measure).not.toHaveBeenCalled();
+      fire(first, 100);
+      expect(heights).toEqual([100]);
+      sizes.unobserve(first);
+      heights.length = 0;
+      // Observed after that, an item is measured at once.
       sizes.observe(item, (h) => heights.push(h));
       expect(heights).toEqual([118]);
       fire(item, 160);

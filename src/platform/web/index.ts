@@ -69,11 +69,26 @@ function measureInset(side: 'top' | 'bottom'): number {
   return value;
 }
 
+// On a phone's page the window's inner size waits for a layout of the page before it is read, so it
+// is kept per window size like the insets, read first before the screens are built.
+const windowSize = new Map<'height' | 'width', number>();
+
+function innerSize(side: 'height' | 'width'): number {
+  let value = windowSize.get(side);
+  if (value === undefined) {
+    value = side === 'height' ? window.innerHeight : window.innerWidth;
+    windowSize.set(side, value);
+  }
+  return value;
+}
+
+if (typeof window !== 'undefined') window.addEventListener('resize', () => windowSize.clear());
+
 const webSystem: SystemMetrics = {
   statusBarHeight: () => inset('top'),
-  safeArea: () => ({ bottom: window.innerHeight - inset('bottom') }),
-  screenHeight: () => window.innerHeight,
-  screenWidth: () => window.innerWidth,
+  safeArea: () => ({ bottom: innerSize('height') - inset('bottom') }),
+  screenHeight: () => innerSize('height'),
+  screenWidth: () => innerSize('width'),
 };
 
 const webClock: Clock = { now: () => Date.now() };
@@ -131,7 +146,11 @@ const webViewport: Viewport = {
     // come back at the top, and is put back where it was.
     let lastTop: number | null = null;
     let hidden = false;
+    // The first view comes with the first layout of the list (the observer's first report), so the
+    // page being built is not laid out early to read it; until then there is nothing to check again.
+    let laidOut = false;
     const report = () => {
+      laidOut = true;
       // A scroller that is not laid out (its screen hidden with display:none) has no height.
       if (!list.isConnected || box.clientHeight === 0) {
         hidden = true;
@@ -147,9 +166,10 @@ const webViewport: Viewport = {
     box.addEventListener('scroll', report, { passive: true });
     const resized = new ResizeObserver(report);
     resized.observe(box);
-    report();
     return {
-      check: report,
+      check() {
+        if (laidOut) report();
+      },
       scrollBy(delta) {
         box.scrollTop += delta;
         lastTop = box.scrollTop;
@@ -166,7 +186,12 @@ const webViewport: Viewport = {
     const report = (element: Element, height: number) => {
       if (height > 0 && element.isConnected) listeners.get(element)?.(height);
     };
+    // The first items are measured by the layout that first draws them (the observer's first report)
+    // rather than by laying out the page still being built; items observed after that are measured at
+    // once, so their heights are known before the frame that shows them is drawn.
+    let laidOut = false;
     const observer = new ResizeObserver((entries) => {
+      laidOut = true;
       for (const entry of entries) {
         report(
           entry.target,
@@ -178,8 +203,7 @@ const webViewport: Viewport = {
       observe(element, onHeight) {
         listeners.set(element, onHeight);
         observer.observe(element);
-        // Measured at once, so a new item's height is known before the frame that shows it is drawn.
-        report(element, element.getBoundingClientRect().height);
+        if (laidOut) report(element, element.getBoundingClientRect().height);
       },
       unobserve(element) {
         listeners.delete(element);
@@ -196,6 +220,9 @@ const webViewport: Viewport = {
 /** The browser platform; the toast and dialog service is drawn by the app shell and handed in. */
 export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
   const ui = makeUi(webTimers);
+  // Read while the page holds only the start-up picture, before the screens make it costly to lay out.
+  innerSize('height');
+  innerSize('width');
   const { push, notifications, lifecycle } = createWebPush();
   return {
     storage: webStorage,
