@@ -26,7 +26,10 @@ const css = readFileSync(path.join(staticDir, 'index.html'), 'utf8').match(
   /href="(\/assets\/[^"]+\.css)"/,
 )?.[1];
 if (!css) throw new Error('no stylesheet linked from index.html');
-writeFileSync(path.join(staticDir, 'bare.html'), bareHtml(css));
+// Its script is a file of its own: the page policy the server sends allows no inline script.
+const [bareHead, bareScript] = bareHtml(css).split(/<script>|<\/script>/);
+writeFileSync(path.join(staticDir, 'bare.js'), bareScript);
+writeFileSync(path.join(staticDir, 'bare.html'), `${bareHead}<script src="/bare.js"></script></body></html>`);
 
 const server = await startServer({ staticDir });
 const browser = await launchChromium();
