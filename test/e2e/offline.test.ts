@@ -21,6 +21,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
+const cspViolations: string[] = [];
 
 /** The local server on the same address each time, serving the copy of the build. */
 async function serve(): Promise<string> {
@@ -65,6 +66,15 @@ beforeAll(async () => {
   url = await serve();
   browser = await launchChromium();
   context = await browser.newContext(phone);
+  // The worker and the pages it answers run under the app's page policy: any refusal is a fault.
+  context.on('console', (msg) => {
+    // The sanitizer's own start-up probe is refused with or without a worker (the detail screen's code is
+    // fetched ahead 2 s after launch); it is no fault of the worker, so it is left out here.
+    const source = msg.location().url;
+    if (/Content Security Policy/i.test(msg.text()) && !/\/assets\/purify\./.test(source)) {
+      cspViolations.push(`${msg.page()?.url()} ${source} ${msg.text()}`);
+    }
+  });
   // The daily move to the dashboard is done for today, so every start stays on the home screen.
   await context.addInitScript(() => localStorage.setItem('dashboard_shown_date', new Date().toDateString()));
   page = await start(url);
@@ -163,6 +173,8 @@ describe('offline', () => {
     expect((await cachedAddresses(page)).some((u) => u.includes('brevoxa-app-'))).toBe(false);
     const names = await page.evaluate(() => caches.keys());
     expect(names.filter((n) => n.startsWith('brevoxa-app-'))).toEqual(['brevoxa-app-nextbuild']);
+    // Signed out, the worker and the pages it answered (online, offline, either build) ran under the policy.
+    expect(cspViolations).toEqual([]);
   });
 
   it('sign-out leaves no feed behind', async () => {
