@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -35,8 +37,60 @@ function inlineLogo(): Plugin {
   };
 }
 
+/** The line of static/sw.js that the build replaces with the list of the build's files. */
+const PRECACHE_PLACEHOLDER = "const PRECACHE = { version: '', files: [] };";
+
+/** Every file below `dir`, as paths relative to it with forward slashes. */
+function filesBelow(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesBelow(path.join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+/**
+ * Writes into the built service worker the app's own files (index.html, every chunk, style and
+ * picture, the lazily loaded screens included) and a version made of their contents' hashes, so that
+ * the worker precaches them at install and any change of any file makes a new worker.
+ */
+function precacheManifest(): Plugin {
+  let outDir = 'dist';
+  let base = '/';
+  return {
+    name: 'brevoxa-precache-manifest',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
+    closeBundle() {
+      const workerFile = path.join(outDir, 'sw.js');
+      const worker = readFileSync(workerFile, 'utf8');
+      if (!worker.includes(PRECACHE_PLACEHOLDER)) {
+        throw new Error('static/sw.js no longer holds the line the build writes the precache list into');
+      }
+      const files = filesBelow(outDir)
+        .filter((file) => file !== 'sw.js')
+        .sort();
+      const version = createHash('sha256');
+      for (const file of files) {
+        const digest = createHash('sha256')
+          .update(readFileSync(path.join(outDir, file)))
+          .digest('hex');
+        version.update(`${file}\0${digest}\0`);
+      }
+      const manifest = { version: version.digest('hex').slice(0, 16), files: files.map((f) => base + f) };
+      writeFileSync(
+        workerFile,
+        worker.replace(PRECACHE_PLACEHOLDER, `const PRECACHE = ${JSON.stringify(manifest)};`),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), inlineLogo()],
+  plugins: [preact(), inlineLogo(), precacheManifest()],
   publicDir: 'static',
   build: {
     target: 'es2022',

@@ -1,5 +1,6 @@
 // Time from navigation to the first post card with 4x CPU throttling, median of 7 cold loads, for the
 // app and for a bare page that fetches the same reply and draws the same 10 cards without a framework,
+// the same for the app started again with a warm service worker (reported beside the cold figure),
 // and the requests the app makes before that card. Each figure is printed beside its budget; a missed
 // budget ends the script with a non-zero exit code.
 import { execSync } from 'node:child_process';
@@ -7,7 +8,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchChromium, phone } from './lib/chromium.mjs';
-import { firstCardRun, median, timeToFirstCard } from './lib/measure.mjs';
+import { firstCardRun, median, timeToFirstCard, warmWorkerRun } from './lib/measure.mjs';
 import { startServer } from './lib/server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -25,7 +26,10 @@ const css = readFileSync(path.join(staticDir, 'index.html'), 'utf8').match(
   /href="(\/assets\/[^"]+\.css)"/,
 )?.[1];
 if (!css) throw new Error('no stylesheet linked from index.html');
-writeFileSync(path.join(staticDir, 'bare.html'), bareHtml(css));
+// Its script is a file of its own: the page policy the server sends allows no inline script.
+const [bareHead, bareScript] = bareHtml(css).split(/<script>|<\/script>/);
+writeFileSync(path.join(staticDir, 'bare.js'), bareScript);
+writeFileSync(path.join(staticDir, 'bare.html'), `${bareHead}<script src="/bare.js"></script></body></html>`);
 
 const server = await startServer({ staticDir });
 const browser = await launchChromium();
@@ -35,6 +39,7 @@ try {
   await timeToFirstCard(browser, phone, `${server.url}/bare.html`, 1);
   const app = [];
   const bare = [];
+  const warm = [];
   const counts = [];
   let requests = [];
   for (let i = 0; i < RUNS; i++) {
@@ -43,6 +48,7 @@ try {
     counts.push(run.requests.length);
     if (run.requests.length >= requests.length) requests = run.requests;
     bare.push(await timeToFirstCard(browser, phone, `${server.url}/bare.html`, CPU));
+    warm.push(await warmWorkerRun(browser, phone, server.url, CPU));
   }
   const a = median(app);
   const b = median(bare);
@@ -50,6 +56,7 @@ try {
   const count = Math.max(...counts);
   console.log(`app:  ${app.map((v) => v.toFixed(0)).join(', ')} ms`);
   console.log(`bare: ${bare.map((v) => v.toFixed(0)).join(', ')} ms`);
+  console.log(`warm: ${warm.map((v) => v.toFixed(0)).join(', ')} ms`);
   console.log(
     `第一张卡片前的请求 (次数最多的一次): ${requests.map((r) => `${r.type} ${r.path}`).join(', ')}`,
   );
@@ -57,6 +64,10 @@ try {
   console.log(
     `首页到第一张帖子卡片 (CPU ${CPU}x, ${RUNS} 次冷启动中位数): 应用 ${a.toFixed(0)} ms, 裸页面 ${b.toFixed(0)} ms, ` +
       `比值 ${ratio.toFixed(2)} (预算 ${RATIO_BUDGET}) ${verdict(ratio <= RATIO_BUDGET)}`,
+  );
+  const w = median(warm);
+  console.log(
+    `Service worker 已缓存时的再次启动 (同一轮, CPU ${CPU}x, ${RUNS} 次中位数): 第一张卡片 ${w.toFixed(0)} ms, 冷启动 ${a.toFixed(0)} ms (${((w / a) * 100).toFixed(0)}%)`,
   );
   console.log(
     `第一张卡片前的请求: 最多 ${count} 个 (各次 ${counts.join(', ')}; 预算 ${REQUEST_BUDGET}) ${verdict(count <= REQUEST_BUDGET)}`,

@@ -88,6 +88,33 @@ export async function firstCardRun(browser, contextOptions, url, cpuRate) {
   return { ms, requests };
 }
 
+/**
+ * One load up to the first post card with a warm service worker: a first visit (unthrottled) lets the
+ * worker precache the build and take control, then a new window of the same browser profile starts
+ * the app with the CPU throttled and the HTTP cache off, so the app's files come from the worker.
+ */
+export async function warmWorkerRun(browser, contextOptions, url, cpuRate) {
+  const context = await browser.newContext(contextOptions);
+  await context.addInitScript(firstCardProbe);
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: 30000,
+  });
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const reported = consoleReport(page, '__firstCard', `no post card at ${url} with a warm worker`);
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await reported;
+  const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker.controller));
+  await context.close();
+  if (!controlled) throw new Error('the warm start was not served by the service worker');
+  return ms;
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '../../test/harness/fake-platform';
+import { FEED_CACHE_KEY } from './feed-cache';
 import { Session } from './session';
 
 describe('Session', () => {
@@ -35,6 +36,18 @@ describe('Session', () => {
     expect(session.readUser()).toEqual({ id: 2, nickname: '小林' });
     session.clearLogin();
     expect(storage.map.size).toBe(0);
+  });
+
+  it.each([
+    ['sign-out', (s: Session) => s.clearLogin()],
+    ['a new sign-in', (s: Session) => s.storeLogin('t2', { id: 2 })],
+  ])('drops the home feed kept for the account at %s', (_name, act) => {
+    const storage = new FakeStorage();
+    const session = new Session(storage);
+    session.storeLogin('t', { id: 1 });
+    storage.set(FEED_CACHE_KEY, '{"owner":"user:1","views":[]}');
+    act(session);
+    expect(storage.get(FEED_CACHE_KEY)).toBeNull();
   });
 
   it('treats unreadable storage as signed out and ignores failed writes', () => {

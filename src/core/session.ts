@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../platform/types';
+import { FEED_CACHE_KEY } from './feed-cache';
 import { isRecord, type Rec } from './read';
 
 export const TOKEN_KEY = 'token';
@@ -37,8 +38,12 @@ export class Session {
     }
   }
 
-  /** Stores the token, and the user record only when the server sent one. */
+  /**
+   * Stores the token, and the user record only when the server sent one. Lists kept for the account
+   * signed in before (or for nobody) are dropped.
+   */
   storeLogin(token: string, user: unknown): void {
+    this.remove(FEED_CACHE_KEY);
     this.write(TOKEN_KEY, token);
     if (isRecord(user)) this.write(USER_KEY, JSON.stringify(user));
   }
@@ -47,10 +52,14 @@ export class Session {
     if (isRecord(user)) this.write(USER_KEY, JSON.stringify(user));
   }
 
-  /** Removes both keys; a key that cannot be removed does not keep the other one in place. */
+  /**
+   * Removes both keys, and the lists kept for this account; a key that cannot be removed does not
+   * keep the others in place.
+   */
   clearLogin(): void {
     this.remove(TOKEN_KEY);
     this.remove(USER_KEY);
+    this.remove(FEED_CACHE_KEY);
   }
 
   private remove(key: string): void {

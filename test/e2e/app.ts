@@ -18,14 +18,21 @@ export interface E2E {
 }
 
 /**
- * `serverEnv` adds settings of the local server (BREVOXA_BENCH_POSTS for a long feed, BREVOXA_FAULTS=1
- * for the fault mode).
+ * `serverEnv` adds settings of the local server (BREVOXA_BENCH_POSTS for a long feed,
+ * BREVOXA_FAULTS=1 for the fault mode). `noWorker` keeps
+ * the service worker out, for flows that answer the app's own requests (pictures) with routes: the
+ * worker's requests and its caches would pass them by.
  */
-export async function startE2E(options: { serverEnv?: Record<string, string> } = {}): Promise<E2E> {
+export async function startE2E(
+  options: { serverEnv?: Record<string, string>; noWorker?: boolean } = {},
+): Promise<E2E> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
   const server = await startServer({ env: options.serverEnv ?? {} });
   const browser = await launchChromium();
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext({
+    ...phone,
+    ...(options.noWorker ? { serviceWorkers: 'block' } : {}),
+  });
   const cspViolations: string[] = [];
   // The page reports each blocked load or inline script/style as an event; it is passed on here.
   await context.exposeBinding('__reportCspViolation', (_source, text: string) => {

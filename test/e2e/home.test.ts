@@ -101,7 +101,7 @@ describe('home feed in the browser', () => {
     expect(e2e.errors).toEqual([]);
   });
 
-  it('a reload that cannot reach the server shows the failure state, and 点击重试 brings the posts', async () => {
+  it('a reload that cannot reach the server keeps the feed under the offline note, and 重试 brings the posts', async () => {
     const page = await e2e.context.newPage();
     await page.goto(e2e.server.url);
     const screen = () => topScreen(page);
@@ -114,13 +114,13 @@ describe('home feed in the browser', () => {
       return route.abort('connectionrefused');
     });
     await page.goBack();
-    await screen().getByText('加载失败').waitFor();
-    expect(await screen().locator('.post-card').count()).toBe(0);
-    // With no cards there is no end of the list to reach: nothing asks for page 2.
+    await screen().getByText('网络不可用，显示的是缓存内容').waitFor();
+    expect(await screen().locator('.post-card').count()).toBeGreaterThan(0);
+    // The kept page is not current: nothing asks for page 2 behind it.
     await page.waitForTimeout(300);
     expect(refused).toEqual(['1']);
     await page.unroute('**/api/posts?*');
-    await screen().getByRole('button', { name: '点击重试' }).click();
+    await screen().getByRole('button', { name: '重试' }).click();
     const first = await fetchPosts('sort=recommended&page=1&limit=10');
     await expect
       .poll(() =>

@@ -8,7 +8,8 @@ import { type E2E, startE2E, topScreen } from './app';
 
 let e2e: E2E;
 beforeAll(async () => {
-  e2e = await startE2E();
+  // Pictures that fail are made by routes, which a worker's cached pictures would pass by.
+  e2e = await startE2E({ noWorker: true });
 });
 afterAll(async () => {
   await e2e?.close();

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestApp, testApp } from '../../../test/harness/app';
 import type { FakeReply, SentRequest } from '../../../test/harness/fake-platform';
+import { localDateStamp } from '../../core/format';
 import { levelDotColor, pinnedOrder, readFeedReply } from './feed';
-import type { IndexScreen } from './index';
+import { DASHBOARD_SHOWN_KEY, type IndexScreen } from './index';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -306,6 +307,73 @@ describe('home feed screen', () => {
     expect(app.toasts).toEqual([]);
   });
 
+  describe('without a network', () => {
+    const offline: FakeReply = { failure: 'request:fail connection refused' };
+    /** A first visit that loads page 1, then a second start on the same device. */
+    async function secondStart(first: Parameters<typeof testApp>[0], second: Parameters<typeof testApp>[0]) {
+      // The daily move to the dashboard is not what these starts are about: it is done for today.
+      const start = (options: Parameters<typeof testApp>[0]) => {
+        app = testApp(options);
+        app.storage.set(DASHBOARD_SHOWN_KEY, localDateStamp(app.platform.clock.now()));
+      };
+      start(first);
+      const kept = page(3);
+      app.server.on('GET /api/posts', { status: 200, body: { posts: kept } });
+      await app.launch();
+      expect(titles(app)).toEqual(kept.map((p) => p.title));
+      const stored = new Map(app.storage.map);
+      app.unmount();
+      start(second);
+      for (const [key, value] of stored) {
+        if (!['token', 'userInfo'].includes(key)) app.storage.set(key, value);
+      }
+      return kept.map((p) => p.title);
+    }
+
+    it('shows the first page of the last visit, marked, pages no further, and retry shows the live feed', async () => {
+      const kept = await secondStart({ signedIn: true }, { signedIn: true });
+      app.server.on('GET /api/posts', offline);
+      await app.launch();
+      expect(titles(app)).toEqual(kept);
+      expect(app.text()).toContain('网络不可用，显示的是缓存内容');
+      expect(app.text()).not.toContain('加载失败');
+      const sent = app.server.requests.length;
+      home(app).reachedEnd();
+      expect(app.server.requests.length).toBe(sent);
+
+      const live = page(2);
+      app.server.on('GET /api/posts', { status: 200, body: { posts: live } });
+      await app.tap('重试');
+      expect(app.server.last('GET /api/posts').query).toMatchObject({ page: '1' });
+      expect(titles(app)).toEqual(live.map((p) => p.title));
+      expect(app.text()).not.toContain('网络不可用');
+    });
+
+    it.each([
+      ['another account', { signedIn: true, user: { id: 7 } }, { signedIn: true, user: { id: 8 } }],
+      ['the same device signed out', { signedIn: true, user: { id: 7 } }, {}],
+      ['a student signed in after browsing signed out', {}, { signedIn: true, user: { id: 7 } }],
+    ])('never shows the page kept for %s', async (_name, first, second) => {
+      await secondStart(first, second);
+      app.server.on('GET /api/posts', offline);
+      await app.launch();
+      expect(app.text()).toContain('加载失败');
+      expect(app.text()).not.toContain('网络不可用');
+    });
+
+    it('keeps each category on its own, and a refusal of the server shows the failure, not the kept page', async () => {
+      await secondStart({ signedIn: true }, { signedIn: true });
+      app.server.on('GET /api/posts', offline);
+      await app.launch();
+      await app.tap('学习');
+      expect(app.text()).toContain('加载失败');
+      app.server.on('GET /api/posts', { status: 500, body: { error: 'boom' } });
+      await app.tap('全部');
+      expect(app.text()).toContain('加载失败');
+      expect(app.text()).not.toContain('网络不可用');
+    });
+  });
+
   it('a failed next page keeps the list and asks for the page after it next time', async () => {
     app = testApp();
     app.server.on('GET /api/posts', (req) =>
@@ -329,7 +397,8 @@ describe('home feed screen', () => {
     app.server.on('GET /api/posts', () => reply);
     await app.launch();
     expect(app.platform.viewport.watched).toBe(1);
-    reply = { failure: 'request:fail connection refused' };
+    // A refusal empties the list (with no reply at all, the page kept from the last load stays shown).
+    reply = { status: 503, body: {} };
     await app.open('/pages/detail/detail?id=1');
     await app.back();
     expect(app.text()).toContain('加载失败');

@@ -1,5 +1,6 @@
+import { FeedCache } from '../../core/feed-cache';
 import { localDateStamp } from '../../core/format';
-import type { Rec } from '../../core/read';
+import { asText, type Rec } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { isFailure, isOk } from '../../core/server';
 import { TabBar } from '../../core/tabbar';
@@ -14,6 +15,8 @@ export interface IndexState {
   loading: boolean;
   loadingMore: boolean;
   loadFailed: boolean;
+  /** The list shown is the one kept from an earlier visit: the server gave no reply. */
+  offline: boolean;
 }
 
 export const DASHBOARD_SHOWN_KEY = 'dashboard_shown_date';
@@ -29,9 +32,14 @@ export class IndexScreen extends Screen<IndexState> {
     loading: false,
     loadingMore: false,
     loadFailed: false,
+    offline: false,
   };
 
   readonly tabBar = new TabBar(this.stack, () => this.redraw());
+  /** The first pages last loaded, for the account signed in. */
+  private readonly feedCache = new FeedCache(this.platform.storage, () =>
+    this.session.isSignedIn() ? `user:${asText(this.session.readUser().id)}` : '',
+  );
   /** Each first-page load starts a new generation; replies of an older one are stale and dropped. */
   private generation = 0;
 
@@ -123,20 +131,28 @@ export class IndexScreen extends Screen<IndexState> {
       : overLoaded
         ? { loading: false }
         : { loading: false, loadingMore: false };
+    const view = `${category}|${sort}`;
     if (isOk(outcome)) {
       const received = readFeedReply(outcome.body, page, sort);
+      if (page === 1) this.feedCache.save(view, received.posts);
       if (overLoaded) {
         const posts = pinnedOrder(overFirstPage(received.posts, this.state.posts));
-        this.set({ posts, ...done });
+        this.set({ posts, offline: false, ...done });
         return;
       }
       const list = append ? [...this.state.posts, ...received.posts] : received.posts;
-      this.set({ posts: pinnedOrder(list), hasMore: received.more, ...done });
+      this.set({ posts: pinnedOrder(list), hasMore: received.more, offline: false, ...done });
       return;
     }
     if (isFailure(outcome)) this.platform.log.error('获取帖子失败:', outcome.failure);
     if (overLoaded) {
       this.set(done);
+      return;
+    }
+    // No reply at all: the first page kept from an earlier visit, marked as not current, without paging.
+    const cached = !append && isFailure(outcome) ? this.feedCache.load(view) : null;
+    if (cached && cached.length > 0) {
+      this.set({ posts: pinnedOrder(cached), hasMore: false, offline: true, ...done });
       return;
     }
     this.set({ loadFailed: true, ...(append ? {} : { posts: [] }), ...done });

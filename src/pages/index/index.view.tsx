@@ -122,8 +122,16 @@ function ListArea({ s, scroller }: { s: IndexScreen; scroller: RefObject<HTMLEle
   }
   return (
     <>
+      {s.state.offline && (
+        <div class="offline-banner" role="status">
+          <span>网络不可用，显示的是缓存内容</span>
+          <button type="button" class="offline-retry" disabled={loading} onClick={() => s.retry()}>
+            {loading ? '加载中...' : '重试'}
+          </button>
+        </div>
+      )}
       <PostList s={s} scroller={scroller} />
-      <ListFooter loading={loadingMore} noMore={!hasMore} />
+      {!s.state.offline && <ListFooter loading={loadingMore} noMore={!hasMore} />}
     </>
   );
 }

@@ -711,12 +711,13 @@ describe('editing a post', () => {
   });
 
   it.each([
-    [{ status: 404, body: { error: '帖子不存在' } }, 404],
-    [{ failure: 'request:fail' }, 'request:fail'],
-  ])('a failed load logs 加载帖子失败:', async (reply, detail) => {
+    [{ status: 404, body: { error: '帖子不存在' } }, 404, []],
+    [{ failure: 'request:fail' }, 'request:fail', ['网络错误']],
+  ])('a failed load logs 加载帖子失败:', async (reply, detail, toasts) => {
     await edit({}, reply as FakeReply);
     expect(app.platform.log.lines.at(-1)).toMatchObject({ level: 'error', message: '加载帖子失败:', detail });
     expect(input(TITLE).value).toBe('');
+    expect(app.toasts.map((t) => t.text)).toEqual(toasts);
   });
 
   it('a refused save toasts 保存失败', async () => {

@@ -702,6 +702,8 @@ export class PostScreen extends Screen<PostState> {
     });
     if (isFailure(outcome) || outcome.status !== 200) {
       this.platform.log.error('加载帖子失败:', isFailure(outcome) ? outcome.failure : outcome.status);
+      // With no reply the post to edit is not there: the student is told so.
+      if (isFailure(outcome)) this.toast('网络错误');
       return;
     }
     const found = field(outcome.body, 'post') ?? field(outcome.body, 'data') ?? outcome.body;

@@ -150,6 +150,18 @@ describe('loading the status', () => {
     expect(cardEnd(2)).toBe(end2);
   });
 
+  it.each<[string, FakeReply, string[]]>([
+    ['no reply to any of the four calls says so', { failure: 'request:fail timeout' }, ['网络错误']],
+    ['refusals keep the defaults without a word', { status: 500, body: {} }, []],
+  ])('%s', async (_, reply, toasts) => {
+    await openQuiz(
+      { signedIn: true },
+      { status1: reply, status2: reply, questions1: reply, questions2: reply },
+    );
+    expect(remainingBar()).toBe('今日剩余：一级 3/3 · 二级 3/3');
+    expect(app.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
   it('without a token nothing is asked and both levels show 3/3', async () => {
     await openQuiz({});
     expect(app.server.requests.filter((r) => r.path.startsWith('/api/quiz'))).toEqual([]);
@@ -326,18 +338,19 @@ describe('the level-1 exam', () => {
     expect(quiz().state.phase).toBe('selectType');
   });
 
-  it.each<[string, FakeReply]>([
-    ['refused', { status: 429, body: { error: '今日次数已用完', remaining: 0 } }],
-    ['unanswered', { failure: 'request:fail timeout' }],
-    ['answered without a verdict', { status: 200, body: {} }],
-  ])('a submission %s leaves the local result and still spends an attempt', async (_, reply) => {
+  it.each<[string, FakeReply, string[]]>([
+    ['refused', { status: 429, body: { error: '今日次数已用完', remaining: 0 } }, []],
+    // With no reply the student is told the server has not heard of this attempt.
+    ['unanswered', { failure: 'request:fail timeout' }, ['网络错误，成绩未能提交']],
+    ['answered without a verdict', { status: 200, body: {} }, []],
+  ])('a submission %s leaves the local result and still spends an attempt', async (_, reply, toasts) => {
     await openQuiz();
     app.server.on('POST /api/quiz/submit', reply);
     await app.tap('第一级 · 基础考试');
     await answerAll(11);
     expect(app.has('55 / 100 分')).toBe(true);
     expect(app.has('及格线：60分 · 今日剩余 2/3')).toBe(true);
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts.map((t) => t.text)).toEqual(toasts);
   });
 
   it('返回重选 while the submission is out asks for the status once it is answered: one attempt spent', async () => {

@@ -1,7 +1,7 @@
 import { bottomInset } from '../../core/metrics';
 import { asNumber, field, has, isTrue } from '../../core/read';
 import { Screen } from '../../core/screen';
-import { isOk, orStatus, type Reply, replyPayload } from '../../core/server';
+import { isFailure, isOk, orStatus, type Reply, replyPayload } from '../../core/server';
 import {
   answerMapFor,
   countCorrect,
@@ -85,14 +85,20 @@ export class QuizScreen extends Screen<QuizState> {
     if (!this.session.isSignedIn()) return;
     try {
       const options = { headers: 'auth' as const, timeout: STATUS_TIMEOUT };
-      const [status1, status2, questions1, questions2] = (
-        await Promise.all([
-          this.server.get('/api/quiz/status', { level: 1 }, options),
-          this.server.get('/api/quiz/status', { level: 2 }, options),
-          this.server.get('/api/quiz/questions', { level: 1 }, options),
-          this.server.get('/api/quiz/questions', { level: 2 }, options),
-        ])
-      ).map((o) => orStatus(o, 404)) as [Reply, Reply, Reply, Reply];
+      const outcomes = await Promise.all([
+        this.server.get('/api/quiz/status', { level: 1 }, options),
+        this.server.get('/api/quiz/status', { level: 2 }, options),
+        this.server.get('/api/quiz/questions', { level: 1 }, options),
+        this.server.get('/api/quiz/questions', { level: 2 }, options),
+      ]);
+      // Without any reply the counts shown are only the defaults: the student is told so.
+      if (outcomes.every(isFailure)) this.toast('网络错误');
+      const [status1, status2, questions1, questions2] = outcomes.map((o) => orStatus(o, 404)) as [
+        Reply,
+        Reply,
+        Reply,
+        Reply,
+      ];
       const patch: Partial<QuizState> = {};
       // Every reply may carry its fields at the top level or wrapped in `data`.
       if (status1.status === 200) {
@@ -233,6 +239,7 @@ export class QuizScreen extends Screen<QuizState> {
       // "继续答二级 →" on the passed result does not refuse.
       if (serverPassed === true && !passed) this.markPassed(level);
     }
+    if (isFailure(outcome)) this.toast('网络错误，成绩未能提交');
     if (level === 1) this.set({ remaining1: Math.max(0, this.state.remaining1 - 1) });
     else this.set({ remaining2: Math.max(0, this.state.remaining2 - 1) });
   }

@@ -89,12 +89,13 @@ describe('showing the screen', () => {
     expect(rowValue('昵称')).toBe('小雨');
   });
 
-  it('a failed load is logged and keeps what is shown', async () => {
+  it('a load with no reply is logged, says 网络错误 and keeps what is shown', async () => {
     await openSettings();
     app.server.on('GET /api/me', { failure: 'request:fail timeout' });
     await app.open('/pages/about/about');
     await app.back();
     expect(rowValue('昵称')).toBe('林小雨');
+    expect(app.toasts.map((t) => t.text)).toEqual(['网络错误']);
     expect(app.platform.log.lines).toContainEqual({
       level: 'error',
       message: '加载用户信息失败:',

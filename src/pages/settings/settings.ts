@@ -61,6 +61,8 @@ export class SettingsScreen extends Screen<SettingsState> {
     const outcome = await this.server.get('/api/me', undefined, { headers: 'auth', timeout: TIMEOUT });
     if (isFailure(outcome) || outcome.status !== 200) {
       this.platform.log.error('加载用户信息失败:', isFailure(outcome) ? outcome.failure : outcome.status);
+      // With no reply what is shown may be stale: the student is told so.
+      if (isFailure(outcome)) this.toast('网络错误');
       return;
     }
     const record = replyPayload(outcome.body);
