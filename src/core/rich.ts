@@ -1,7 +1,8 @@
 // Sanitizing of rich content (post bodies, announcements, activity rules) before it reaches the page.
 // Only formatting, pictures, links and video survive: no scripts, no event attributes, no style
-// attributes (the app's policy refuses inline styles; rich.css fits pictures), and only safe addresses. Import this module only from screens that show
-// rich content, so that DOMPurify stays out of the first bundle.
+// attributes (the app's policy refuses inline styles; rich.css fits pictures), and only safe addresses.
+// Import this module only from screens that show rich content, so that DOMPurify stays out of the
+// first bundle.
 import DOMPurify from 'dompurify';
 
 const ALLOWED_TAGS = [
@@ -136,10 +137,11 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
-// Holds every kind of node and attribute the hooks treat, so one pass runs all of their code.
+// Holds every kind of node and attribute the hooks treat, so one pass runs all of their code. It carries
+// no style attribute: parsing one is refused by the page's policy and reported as a violation.
 const WARM_UP_SAMPLE =
   '<h2>标题</h2><p><strong>粗</strong><em>斜</em><a href="https://example.com/">链接</a><br>' +
-  '<img src="/uploads/a.png" alt="" style="width:1px"></p><ul><li>项</li></ul><pre><code>x</code></pre>' +
+  '<img src="/uploads/a.png" alt=""></p><ul><li>项</li></ul><pre><code>x</code></pre>' +
   '<video src="/uploads/a.mp4" poster="/uploads/a.png"></video>';
 
 /**

@@ -40,6 +40,10 @@ describe('the app under its content security policy', () => {
     await page.goto(e2e.server.url);
     await onRoute('/pages/index/index');
     await topScreen(page).locator('.post-card').first().waitFor();
+    // The deferred start (2 s after launch) fetches and prepares the next screens, the sanitizer among
+    // them: that runs under the policy too.
+    await page.waitForTimeout(2600);
+    expect(e2e.cspViolations).toEqual([]);
 
     const res = await fetch(`${e2e.server.url}/api/posts?sort=latest&page=1&limit=50`);
     const { posts } = (await res.json()) as { posts: PostRow[] };

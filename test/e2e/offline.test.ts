@@ -68,11 +68,8 @@ beforeAll(async () => {
   context = await browser.newContext(phone);
   // The worker and the pages it answers run under the app's page policy: any refusal is a fault.
   context.on('console', (msg) => {
-    // The sanitizer's own start-up probe is refused with or without a worker (the detail screen's code is
-    // fetched ahead 2 s after launch); it is no fault of the worker, so it is left out here.
-    const source = msg.location().url;
-    if (/Content Security Policy/i.test(msg.text()) && !/\/assets\/purify\./.test(source)) {
-      cspViolations.push(`${msg.page()?.url()} ${source} ${msg.text()}`);
+    if (/Content Security Policy/i.test(msg.text())) {
+      cspViolations.push(`${msg.page()?.url()} ${msg.location().url} ${msg.text()}`);
     }
   });
   // The daily move to the dashboard is done for today, so every start stays on the home screen.
