@@ -203,7 +203,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     /href="(\/assets\/[^"]+\.css)"/,
   )?.[1];
   if (!css) throw new Error('no stylesheet linked from index.html');
-  writeFileSync(path.join(staticDir, 'bare-detail.html'), bareDetailHtml(css));
+  // Its script is a file of its own: the page policy the server sends allows no inline script.
+  const [bareHead, bareScript] = bareDetailHtml(css).split(/<script>|<\/script>/);
+  writeFileSync(path.join(staticDir, 'bare-detail.js'), bareScript);
+  writeFileSync(
+    path.join(staticDir, 'bare-detail.html'),
+    `${bareHead}<script src="/bare-detail.js"></script></body></html>`,
+  );
   const server = await startServer({ staticDir });
   const browser = await launchChromium();
   try {
