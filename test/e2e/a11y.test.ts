@@ -326,3 +326,103 @@ describe('small controls take taps on 44 x 44 px', () => {
     await page.close();
   });
 });
+
+/** Boxes of the top screen's elements that overlap another of the same list; empty when none do. */
+function overlaps(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const screen = document.querySelector('section.screen:not(.screen-hidden)')!;
+    const boxes = sels.flatMap((sel) =>
+      [...screen.querySelectorAll(sel)].map((el, i) => ({
+        name: `${sel}#${i}`,
+        r: el.getBoundingClientRect(),
+      })),
+    );
+    const found: string[] = [];
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 1 && h > 1) found.push(`${a.name} ${b.name}`);
+      }
+    }
+    return found;
+  }, selectors);
+}
+
+const fontSize = (page: Page, selector: string) =>
+  topScreen(page)
+    .locator(selector)
+    .first()
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+
+describe("text at twice the browser's font size", () => {
+  it('grows, and the home card, the post header and action row, and the login form do not overlap', async () => {
+    const sizes: number[][] = [];
+    for (const scale of [1, 2]) {
+      const context = await e2e.browser.newContext(phone);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+      await signIn(page);
+      await openRoute(page, '/pages/index/index');
+      await topScreen(page).locator('.post-card').first().waitFor();
+      const size = [await fontSize(page, '.post-title')];
+      const card = '.post-card:first-of-type';
+      expect(
+        await overlaps(page, [
+          `${card} .post-title`,
+          `${card} .post-excerpt`,
+          `${card} .post-meta-left`,
+          `${card} .post-meta-right`,
+        ]),
+      ).toEqual([]);
+      expect(await overlaps(page, ['.tab-item'])).toEqual([]);
+
+      const post = await postWithReplies();
+      await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+      await topScreen(page).locator('.detail-title').waitFor();
+      size.push(await fontSize(page, '.detail-title'));
+      expect(await overlaps(page, ['.detail-author', '.detail-title', '.detail-meta'])).toEqual([]);
+      expect(await overlaps(page, ['.detail-author-line > *'])).toEqual([]);
+      await topScreen(page).locator('.detail-actions').scrollIntoViewIfNeeded();
+      expect(await overlaps(page, ['.detail-action'])).toEqual([]);
+
+      await signOut(page);
+      await openRoute(page, '/pages/login/login');
+      size.push(await fontSize(page, '.field-label'));
+      expect(
+        await overlaps(page, ['.form-header', '.field-label', '.field-row', '.form-footer-line']),
+      ).toEqual([]);
+      sizes.push(size);
+      await context.close();
+    }
+    for (const [i, base] of sizes[0]!.entries()) expect(sizes[1]![i]).toBeCloseTo(base * 2, 0);
+  });
+});
+
+describe('dialogs and sheets by keyboard', () => {
+  it('the report sheet keeps Tab inside, and gives focus back to 举报 when closed', async () => {
+    const page = await e2e.context.newPage();
+    await signIn(page);
+    const post = await postWithReplies();
+    await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+    const report = topScreen(page).getByRole('button', { name: '举报' });
+    await report.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '操作' });
+    await sheet.waitFor();
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.action-sheet'));
+    await expect.poll(inSheet).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet()).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await inSheet()).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => report.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.close();
+  });
+});
