@@ -62,10 +62,8 @@ describe('the swipe back from the left edge in the installed app', () => {
     await touch.moveTo([6, 420], [206, 425], 10);
     const drawn = await page.evaluate(() => {
       const [below, top] = [...document.querySelectorAll<HTMLElement>('section.screen')];
-      return {
-        shift: top!.getBoundingClientRect().left,
-        belowShown: getComputedStyle(below!).visibility,
-      };
+      const shift = top!.getBoundingClientRect().left;
+      return { shift, belowShown: getComputedStyle(below!).visibility };
     });
     expect(drawn.shift).toBeGreaterThan(150);
     expect(drawn.belowShown).toBe('visible');
