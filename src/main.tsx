@@ -3,7 +3,7 @@ import './styles.css';
 import { render } from 'preact';
 import { OverlayUi } from './app/overlays';
 import { Shell } from './app/shell';
-import { createAppContext, firstDrawReady, launch } from './app/start';
+import { createAppContext, firstDrawReady, launch, pressBack } from './app/start';
 import { setDefaultServer } from './config';
 import { createWebPlatform, pageOrigin } from './platform/web';
 
@@ -22,10 +22,18 @@ if (root && overlays) {
   // The screens are first drawn once the start has opened them and the top one's first reply is there
   // (firstDrawReady: 1 s at most), and the start-up picture leaves with that drawing. Drawn earlier,
   // beneath the picture, their empty frames would only be laid out while the reply waits to be shown.
-  void launch(ctx, platform.navigation.initialRoute(), () => ui.dismissTop())
+  const closeOverlay = () => ui.dismissTop();
+  // In the installed app a swipe from the left edge is the back key.
+  const swipe = {
+    gestures: platform.gestures,
+    timers: platform.timers,
+    width: () => platform.system.screenWidth(),
+    back: () => pressBack(ctx, closeOverlay),
+  };
+  void launch(ctx, platform.navigation.initialRoute(), closeOverlay)
     .then(() => firstDrawReady(ctx))
     .then(() => {
-      render(<Shell stack={ctx.stack} ui={ui} />, root);
+      render(<Shell stack={ctx.stack} ui={ui} swipe={swipe} />, root);
       document.getElementById('splash')?.remove();
     });
 }

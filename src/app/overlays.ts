@@ -134,7 +134,7 @@ export class OverlayUi implements Ui {
    * The overlay drawn on top: the video above the viewer, the viewer above dialogs and sheets, and of a
    * dialog and a sheet the one opened last.
    */
-  private top(): 'video' | 'viewer' | 'sheet' | 'dialog' | null {
+  top(): 'video' | 'viewer' | 'sheet' | 'dialog' | null {
     if (this.video) return 'video';
     if (this.viewer) return 'viewer';
     const dialog = this.dialogs.at(-1);

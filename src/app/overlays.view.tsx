@@ -218,7 +218,7 @@ function ZoomSlide(props: { ui: OverlayUi; url: string; alt: string; onZoomed: (
 
 function Viewer({ ui }: { ui: OverlayUi }) {
   const viewer = ui.viewer!;
-  const strip = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLElement>(null);
   const [index, setIndex] = useState(viewer.current);
   const [zoomed, setZoomed] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
@@ -234,12 +234,15 @@ function Viewer({ ui }: { ui: OverlayUi }) {
   const count = viewer.urls.length;
   return (
     <div ref={ref} class="image-viewer" role="dialog" aria-modal="true" aria-label="图片预览">
-      <div
+      <section
         ref={strip}
         class="viewer-strip"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: focusable, so the arrow keys scroll from picture to picture
+        tabIndex={0}
+        aria-label="图片"
         style={zoomed ? { overflowX: 'hidden' } : undefined}
         onScroll={(e) => {
-          const el = e.currentTarget as HTMLDivElement;
+          const el = e.currentTarget as HTMLElement;
           if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
         }}
       >
@@ -254,7 +257,7 @@ function Viewer({ ui }: { ui: OverlayUi }) {
             }}
           />
         ))}
-      </div>
+      </section>
       <div class="viewer-count" aria-live="polite">
         {index + 1} / {count}
       </div>

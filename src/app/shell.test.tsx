@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../test/harness/fake-platform';
 import { type PageModule, Screen } from '../core/screen';
 import { FormPage } from '../core/ui/form';
+import { OverlayUi } from './overlays';
 import { sharedLoads } from './pages';
-import { Shell } from './shell';
-import { createAppContext, launch } from './start';
+import { SETTLE_MS, Shell } from './shell';
+import { createAppContext, launch, pressBack } from './start';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -90,6 +91,99 @@ describe('shell', () => {
     await settle();
     const backButtons = sections().map((s) => s.querySelector('[aria-label="返回"]') !== null);
     expect(backButtons).toEqual([false, true]);
+  });
+});
+
+describe('the swipe back from the left edge', () => {
+  /** The shell of an installed app (or a browser tab), with the platform's touches and timers. */
+  function mountSwiping(installed: boolean) {
+    const draws: Record<string, number> = {};
+    const platform = fakePlatform(0, settle);
+    platform.gestures.installed = installed;
+    const pages = { index: countingPage('index', draws), login: countingPage('login', draws) };
+    const ctx = createAppContext(platform, async (page) => pages[page as 'login'] ?? pages.index);
+    const ui = new OverlayUi(platform.timers);
+    root = document.createElement('div');
+    document.body.appendChild(root);
+    const swipe = {
+      gestures: platform.gestures,
+      timers: platform.timers,
+      width: () => 390,
+      back: () => pressBack(ctx, () => ui.dismissTop()),
+    };
+    render(<Shell stack={ctx.stack} ui={ui} swipe={swipe} />, root);
+    const sections = () => [...root!.querySelectorAll<HTMLElement>('section.screen')];
+    const later = async (ms: number) => {
+      platform.timers.advance(ms);
+      await settle();
+      await settle();
+    };
+    return { ctx, ui, platform, sections, later };
+  }
+
+  const slow = (to: number): [number, number][] =>
+    Array.from({ length: 11 }, (_, i) => [5 + ((to - 5) * i) / 10, 400] as [number, number]);
+
+  it('moves the top screen with the finger, shows the one below, and goes back past a third', async () => {
+    const { ctx, platform, sections, later } = mountSwiping(true);
+    await ctx.stack.relaunch('/pages/index/index');
+    await ctx.stack.open('/pages/login/login');
+    await settle();
+    // Held 195 px in from where it started, not lifted yet.
+    platform.gestures.drag(slow(200), 50);
+    await settle();
+    const [below, top] = sections();
+    expect(top!.style.transform).toBe('translateX(195px)');
+    expect(below!.classList.contains('screen-hidden')).toBe(false);
+    // The screen below shows but is no more reachable than before.
+    expect(below!.getAttribute('aria-hidden')).toBe('true');
+
+    expect(platform.gestures.swipe(slow(200), 50, 1000)).toBe(true);
+    await later(SETTLE_MS);
+    expect(ctx.stack.depth).toBe(1);
+    await later(SETTLE_MS);
+    expect(sections()).toHaveLength(1);
+    expect(sections()[0]!.style.transform).toBe('');
+  });
+
+  it('springs back on a short slow swipe and leaves the stack as it was', async () => {
+    const { ctx, platform, sections, later } = mountSwiping(true);
+    await ctx.stack.relaunch('/pages/index/index');
+    await ctx.stack.open('/pages/login/login');
+    await settle();
+    platform.gestures.swipe(slow(100), 50);
+    await settle();
+    expect(sections()[1]!.style.transform).toBe('translateX(0px)');
+    await later(SETTLE_MS * 3);
+    expect(ctx.stack.depth).toBe(2);
+    expect(sections()[1]!.style.transform).toBe('');
+    expect(sections()[0]!.classList.contains('screen-hidden')).toBe(true);
+  });
+
+  it('does nothing on the bottom screen, over an open dialog, or in a browser tab', async () => {
+    const bottom = mountSwiping(true);
+    await bottom.ctx.stack.relaunch('/pages/index/index');
+    await settle();
+    expect(bottom.platform.gestures.swipe(slow(300), 50)).toBe(false);
+    await bottom.later(SETTLE_MS * 3);
+    expect(bottom.sections()[0]!.style.transform).toBe('');
+    expect(bottom.platform.navigation.left).toBe(0);
+
+    await bottom.ctx.stack.open('/pages/login/login');
+    void bottom.ui.confirm({ title: '确定离开？', content: '' });
+    await settle();
+    expect(bottom.platform.gestures.swipe(slow(300), 50)).toBe(false);
+    await bottom.later(SETTLE_MS * 3);
+    expect(bottom.ctx.stack.depth).toBe(2);
+    expect(bottom.ui.dialogs).toHaveLength(1);
+    render(null, root!);
+    root!.remove();
+
+    const tab = mountSwiping(false);
+    await tab.ctx.stack.relaunch('/pages/index/index');
+    await tab.ctx.stack.open('/pages/login/login');
+    await settle();
+    expect(tab.platform.gestures.following).toBe(0);
   });
 });
 

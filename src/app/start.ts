@@ -44,6 +44,17 @@ export function createAppContext(platform: Platform, loader: PageLoader = loadPa
 }
 
 /**
+ * The system back key: it closes the top overlay, else asks the top screen (which may keep it), else
+ * goes back; on the bottom screen it leaves the app. The installed app's edge swipe does the same.
+ */
+export function pressBack(ctx: AppContext, closeOverlay: () => boolean = () => false): void {
+  if (closeOverlay()) return;
+  void ctx.stack.systemBack().then((handled) => {
+    if (!handled) ctx.platform.navigation.leave();
+  });
+}
+
+/**
  * Starts push handling and the deferred start-up routine, then shows the entry screen, then opens the
  * route the app was opened with, when it names another.
  */
@@ -64,12 +75,7 @@ export async function launch(
   stack.subscribe(() => {
     if (!starting) showTop();
   });
-  platform.navigation.onBack(() => {
-    if (closeOverlay()) return;
-    void stack.systemBack().then((handled) => {
-      if (!handled) platform.navigation.leave();
-    });
-  });
+  platform.navigation.onBack(() => pressBack(ctx, closeOverlay));
   // The address always ends on the top screen's route: an entered route that names no screen, or whose
   // screen fails to open, gives way to the route of the screen that stays.
   platform.navigation.onRouteEntered((route) => {

@@ -332,6 +332,28 @@ export interface Navigation {
   leave(): void;
 }
 
+/** A finger's position in CSS pixels and the time of the event in milliseconds. */
+export interface TouchPoint {
+  x: number;
+  y: number;
+  t: number;
+}
+
+/** What follows one finger on the screen; a second finger ends it as cancelled. */
+export interface TouchFollower {
+  start(p: TouchPoint): void;
+  /** True once the gesture has taken the finger: the page then does not scroll with it. */
+  move(p: TouchPoint): boolean;
+  end(p: TouchPoint | null, cancelled: boolean): void;
+}
+
+export interface Gestures {
+  /** Whether the app runs installed, in a window of its own without the browser's back button. */
+  standalone(): boolean;
+  /** Follows the touches on the whole screen until the returned function is called. */
+  follow(follower: TouchFollower): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -352,4 +374,5 @@ export interface Platform {
   viewport: Viewport;
   navigation: Navigation;
   lifecycle: AppLifecycle;
+  gestures: Gestures;
 }

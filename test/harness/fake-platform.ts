@@ -9,6 +9,7 @@ import type {
   EditorContent,
   EditorFormatName,
   EditorFormats,
+  Gestures,
   Http,
   HttpMethod,
   HttpRequest,
@@ -31,6 +32,7 @@ import type {
   SystemMetrics,
   Timers,
   ToastOptions,
+  TouchFollower,
   Ui,
   UploadRequest,
   VideoEnd,
@@ -636,6 +638,43 @@ export class FakeViewport implements Viewport {
   }
 }
 
+/** Touches a test plays on the whole screen; `installed` is what `standalone` answers. */
+export class FakeGestures implements Gestures {
+  installed = false;
+  private followers: TouchFollower[] = [];
+  standalone() {
+    return this.installed;
+  }
+  follow(follower: TouchFollower) {
+    this.followers.push(follower);
+    return () => {
+      this.followers = this.followers.filter((f) => f !== follower);
+    };
+  }
+  get following(): number {
+    return this.followers.length;
+  }
+  /** A finger down on the first point and through the others, one every `stepMs`; true if claimed. */
+  drag(points: [number, number][], stepMs = 16, start = 0): boolean {
+    let claimed = false;
+    const [first, ...rest] = points;
+    if (!first) return false;
+    for (const f of this.followers) f.start({ x: first[0], y: first[1], t: start });
+    rest.forEach(([x, y], i) => {
+      for (const f of this.followers) claimed = f.move({ x, y, t: start + (i + 1) * stepMs }) || claimed;
+    });
+    return claimed;
+  }
+
+  /** `drag`, then the finger lifted at the last point. */
+  swipe(points: [number, number][], stepMs = 16, start = 0): boolean {
+    const claimed = this.drag(points, stepMs, start);
+    const [x, y] = points.at(-1) ?? [0, 0];
+    for (const f of this.followers) f.end({ x, y, t: start + (points.length - 1) * stepMs }, false);
+    return claimed;
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
   credentials: FakeCredentials;
@@ -651,6 +690,7 @@ export interface FakePlatform extends Platform {
   viewport: FakeViewport;
   navigation: FakeNavigation;
   lifecycle: FakeLifecycle;
+  gestures: FakeGestures;
   opened: string[];
   copied: string[];
   vibrations: number;
@@ -688,6 +728,7 @@ export function fakePlatform(start: number, settle: () => Promise<void>): FakePl
     viewport: new FakeViewport(),
     navigation: new FakeNavigation(),
     lifecycle: new FakeLifecycle(),
+    gestures: new FakeGestures(),
     opened: [],
     copied: [],
     vibrations: 0,

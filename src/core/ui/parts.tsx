@@ -15,7 +15,9 @@ export function TopBar(props: {
 }) {
   const { s } = props;
   return (
-    <header class="top-bar" style={{ paddingTop: `${s.statusBarHeight}px` }}>
+    // The screen's banner landmark (the screens below the top one are hidden from assistive technology).
+    // biome-ignore lint/a11y/useSemanticElements: a header inside the screen's section would be no banner
+    <div class="top-bar" role="banner" style={{ paddingTop: `${s.statusBarHeight}px` }}>
       <div class="top-bar-row">
         <div class="top-bar-side">
           {props.back ? (
@@ -29,7 +31,7 @@ export function TopBar(props: {
         <h1 class="top-bar-title">{props.title}</h1>
         <div class="top-bar-side right">{props.right}</div>
       </div>
-    </header>
+    </div>
   );
 }
 

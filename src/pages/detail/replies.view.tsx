@@ -178,16 +178,16 @@ export function ReplyBar({ s }: { s: DetailScreen }) {
   const style = { paddingBottom: `${bottomInset}px` };
   if (!signedIn) {
     return (
-      <footer class="reply-bar" style={style}>
+      <section class="reply-bar" aria-label="写回复" style={style}>
         <button type="button" class="reply-login" onClick={() => s.openLogin()}>
           登录后可以回复
         </button>
-      </footer>
+      </section>
     );
   }
   const empty = replyText.trim() === '';
   return (
-    <footer class="reply-bar" style={style}>
+    <section class="reply-bar" aria-label="写回复" style={style}>
       {replyTarget ? (
         <div class="reply-hint">
           <span>回复 @{replyTarget.nickname}</span>
@@ -217,6 +217,6 @@ export function ReplyBar({ s }: { s: DetailScreen }) {
           发送
         </button>
       </form>
-    </footer>
+    </section>
   );
 }

@@ -731,7 +731,7 @@ describe('editing a post', () => {
 describe('toolbar', () => {
   it('without a ready editor every button toasts 编辑器未就绪', async () => {
     await compose({ readyAtOnce: false });
-    for (const label of ['加粗', '一级标题', '插入链接', '清除格式']) {
+    for (const label of ['加粗', 'H1 一级标题', '插入链接', '清除格式']) {
       await app.tap(label);
       expect(lastToast()).toEqual({ text: '编辑器未就绪', icon: 'none' });
     }
@@ -756,9 +756,9 @@ describe('toolbar', () => {
   });
 
   it.each([
-    ['一级标题', 'header', [1, 0]],
-    ['二级标题', 'header', [2, 0]],
-    ['有序列表', 'list', ['ordered', 'none']],
+    ['H1 一级标题', 'header', [1, 0]],
+    ['H2 二级标题', 'header', [2, 0]],
+    ['1. 有序列表', 'list', ['ordered', 'none']],
     ['无序列表', 'list', ['bullet', 'none']],
     ['居中', 'align', ['center', 'left']],
     ['右对齐', 'align', ['right', 'left']],
@@ -792,18 +792,18 @@ describe('toolbar', () => {
     editor().type('<p>一</p>', '一');
     editor().reportFormats({ header: 2 });
     await app.settle();
-    expect(pressed('二级标题')).toBe('true');
+    expect(pressed('H2 二级标题')).toBe('true');
     editor().type('<p>一</p><p>二</p>', '一\n二');
     await app.settle();
     expect(editor().removedFormats).toBe(1);
-    expect(pressed('二级标题')).toBe('false');
+    expect(pressed('H2 二级标题')).toBe('false');
     editor().reportFormats({ header: 2 });
     await app.advance(299);
-    expect(pressed('二级标题')).toBe('false');
+    expect(pressed('H2 二级标题')).toBe('false');
     await app.advance(1);
     editor().reportFormats({ header: 2 });
     await app.settle();
-    expect(pressed('二级标题')).toBe('true');
+    expect(pressed('H2 二级标题')).toBe('true');
     // Typing on the same line resets nothing.
     editor().type('<p>一</p><p>二三</p>', '一\n二三');
     expect(editor().removedFormats).toBe(1);

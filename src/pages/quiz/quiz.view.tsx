@@ -37,6 +37,10 @@ function CardEnd(props: { passed: boolean; unlocked: boolean; remaining: number;
   );
 }
 
+/**
+ * A level as a card: the title is the button, named by its own text (as shown) and described by the
+ * line and the state; its hit area covers the whole card.
+ */
 function LevelCard(props: {
   icon: string;
   title: string;
@@ -45,23 +49,27 @@ function LevelCard(props: {
   endId: string;
   onTap: () => void;
 }) {
+  const lineId = `${props.endId}-line`;
   return (
-    <button
-      type="button"
-      class="quiz-level-card"
-      aria-label={props.title}
-      aria-describedby={props.endId}
-      onClick={props.onTap}
-    >
+    <div class="quiz-level-card">
       <span class="quiz-level-icon" aria-hidden="true">
         {props.icon}
       </span>
       <span class="quiz-level-main">
-        <span class="quiz-level-title">{props.title}</span>
-        <span class="quiz-level-line">{props.line}</span>
+        <button
+          type="button"
+          class="quiz-level-title card-cover"
+          aria-describedby={`${lineId} ${props.endId}`}
+          onClick={props.onTap}
+        >
+          {props.title}
+        </button>
+        <span class="quiz-level-line" id={lineId}>
+          {props.line}
+        </span>
       </span>
       {props.end}
-    </button>
+    </div>
   );
 }
 
@@ -119,23 +127,25 @@ function SelectType({ s }: { s: QuizScreen }) {
       <h2 class="quiz-section-title">选择考试类型</h2>
       <div class="quiz-categories">
         {s.categories.map((c) => (
-          <button
-            type="button"
-            key={c.key}
-            class="quiz-category-card"
-            aria-label={c.name}
-            aria-describedby={`quiz-category-${c.key}`}
-            onClick={() => s.chooseCategory(c.key)}
-          >
+          <div key={c.key} class="quiz-category-card">
             <span class="quiz-category-icon" aria-hidden="true">
               {c.icon}
             </span>
-            <span class="quiz-category-name">{c.name}</span>
+            <button
+              type="button"
+              class="quiz-category-name card-cover"
+              aria-describedby={`quiz-category-${c.key} quiz-category-${c.key}-count`}
+              onClick={() => s.chooseCategory(c.key)}
+            >
+              {c.name}
+            </button>
             <span class="quiz-category-description" id={`quiz-category-${c.key}`}>
               {c.description}
             </span>
-            <span class="quiz-category-count">{`${c.questions.length} 道题`}</span>
-          </button>
+            <span class="quiz-category-count" id={`quiz-category-${c.key}-count`}>
+              {`${c.questions.length} 道题`}
+            </span>
+          </div>
         ))}
       </div>
     </div>

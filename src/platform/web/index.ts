@@ -14,6 +14,7 @@ import type {
 } from '../types';
 import { createCredentialStore } from './credentials';
 import { webEditors } from './editor';
+import { createWebGestures } from './gestures';
 import { webHttp } from './http';
 import { createWebNavigation } from './navigation';
 import { webPickers } from './pickers';
@@ -244,6 +245,7 @@ export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
     viewport: webViewport,
     navigation: createWebNavigation(),
     lifecycle,
+    gestures: createWebGestures(),
   };
 }
 

@@ -1,0 +1,428 @@
+// Accessibility of every built screen, checked with axe-core in Chromium in the light and the dark
+// theme: no serious or critical violation on any screen, dialog, sheet or the picture viewer.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phone } from '../../scripts/lib/chromium.mjs';
+import { type E2E, startE2E, topScreen } from './app';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+// The page forbids inline scripts; evaluate runs through the DevTools protocol, outside that policy.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const PASSWORD = 'Student#2026';
+const STUDENT = 'zhao.junjie@brevoxa.test';
+
+/**
+ * Rules left out: the contrast of text against its background is a matter of the palette, not of the
+ * markup checked here; A11Y_CONTRAST=1 checks it too.
+ */
+const LEFT_OUT: string[] = process.env.A11Y_CONTRAST ? [] : ['color-contrast'];
+
+interface Found {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function violations(page: Page): Promise<Found[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // The screens animate in; the check waits for them to settle.
+  await page.waitForTimeout(350);
+  const result = await page.evaluate(async (leftOut: string[]) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const rules = Object.fromEntries(leftOut.map((r) => [r, { enabled: false }]));
+    const r = await axe.run(document, { resultTypes: ['violations'], rules });
+    return r.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 4),
+    }));
+  }, LEFT_OUT);
+  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route');
+
+async function signIn(page: Page, email = STUDENT): Promise<void> {
+  await page.goto(e2e.server.url);
+  const reply = await page.evaluate(
+    async ([e, p]: [string, string]) => {
+      const r = await fetch('/api/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: e, password: p }),
+      });
+      return r.json();
+    },
+    [email, PASSWORD] as [string, string],
+  );
+  await page.evaluate(
+    ([token, user]: [string, string]) => {
+      localStorage.setItem('token', token);
+      localStorage.setItem('userInfo', user);
+      localStorage.setItem('dashboard_shown_date', new Date().toDateString());
+    },
+    [reply.token as string, JSON.stringify(reply.user)] as [string, string],
+  );
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.goto(e2e.server.url);
+  await page.evaluate(() => {
+    localStorage.removeItem('token');
+    localStorage.removeItem('userInfo');
+    localStorage.setItem('dashboard_shown_date', new Date().toDateString());
+  });
+}
+
+async function openRoute(page: Page, path: string): Promise<void> {
+  await page.goto(`${e2e.server.url}/#${path}`);
+  await page.reload();
+  await expect.poll(() => route(page)).toBe(path.split('?')[0]);
+}
+
+interface PostRow {
+  id: number;
+  images: string[];
+  reply_count: number;
+}
+
+async function postWithReplies(): Promise<PostRow> {
+  const res = await fetch(`${e2e.server.url}/api/posts?sort=latest&page=1&limit=50`);
+  const { posts } = (await res.json()) as { posts: PostRow[] };
+  return posts.find((p) => p.reply_count > 1 && p.images.length > 0) ?? posts.find((p) => p.reply_count > 1)!;
+}
+
+/** Each screen or layer, reached the way a student reaches it. */
+const SCREENS: [string, (page: Page) => Promise<void>][] = [
+  [
+    'home',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/index/index');
+      await topScreen(page).locator('.post-card').first().waitFor();
+    },
+  ],
+  [
+    'post detail with replies',
+    async (page) => {
+      await signIn(page);
+      const post = await postWithReplies();
+      await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+      await topScreen(page).locator('.reply-top').first().waitFor();
+    },
+  ],
+  [
+    'picture viewer',
+    async (page) => {
+      await signIn(page);
+      const post = await postWithReplies();
+      await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+      await topScreen(page).locator('.detail-image').first().tap();
+      await page.locator('.image-viewer').waitFor();
+    },
+  ],
+  [
+    'action sheet',
+    async (page) => {
+      await signIn(page);
+      const post = await postWithReplies();
+      await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+      await topScreen(page).getByRole('button', { name: '举报' }).click();
+      await page.locator('.action-sheet').waitFor();
+    },
+  ],
+  [
+    'dialog with a text box',
+    async (page) => {
+      await signIn(page);
+      const post = await postWithReplies();
+      await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+      await topScreen(page).getByRole('button', { name: '举报' }).click();
+      await page.locator('.action-sheet').getByRole('button', { name: '其他' }).click();
+      await page.getByRole('dialog', { name: '补充说明（选填）' }).waitFor();
+    },
+  ],
+  [
+    'login',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/login/login');
+    },
+  ],
+  [
+    'agreement dialog',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/login/login');
+      await topScreen(page).getByRole('button', { name: '《用户协议》' }).click();
+      await page.getByRole('dialog', { name: '用户协议' }).waitFor();
+    },
+  ],
+  [
+    'register',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/register/register');
+    },
+  ],
+  [
+    'forgot password',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/forgot-password/forgot-password');
+    },
+  ],
+  [
+    'reset password',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/reset-password/reset-password');
+    },
+  ],
+  [
+    'quiz intro',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/quiz/quiz');
+      await topScreen(page)
+        .getByText(/今日剩余/)
+        .waitFor();
+    },
+  ],
+  [
+    'exam question',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/quiz/quiz');
+      await topScreen(page).getByRole('button', { name: '第一级 · 基础考试' }).click();
+      await topScreen(page).getByText('1 / 20').waitFor();
+    },
+  ],
+  [
+    'settings',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/settings/settings');
+      await topScreen(page).locator('.settings-row').first().waitFor();
+    },
+  ],
+  [
+    'composer',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/post/post');
+      await topScreen(page).locator('.ql-editor, [contenteditable]').first().waitFor();
+    },
+  ],
+  [
+    'drafts',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/drafts/drafts');
+    },
+  ],
+];
+
+/** Found before the check ran its first time, per theme and screen, printed for the record. */
+const record: Record<string, Record<string, string>> = {};
+
+describe.each(['light', 'dark'] as const)('axe on every screen, %s theme', (colorScheme) => {
+  let context: BrowserContext;
+  beforeAll(async () => {
+    context = await e2e.browser.newContext({ ...phone, colorScheme });
+  });
+  afterAll(async () => {
+    await context.close();
+    console.log(`axe, ${colorScheme}:`, JSON.stringify(record[colorScheme] ?? {}, null, 1));
+  });
+
+  it.each(SCREENS)('%s: no serious or critical violation', async (name, reach) => {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await reach(page);
+    const found = await violations(page);
+    record[colorScheme] ??= {};
+    record[colorScheme][name] = found.map((f) => `${f.rule}(${f.targets.length})`).join(' ');
+    expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+/**
+ * For each control, the points 21 px above, below, left and right of its centre that land on it: a
+ * control that takes taps on 44 x 44 px has all four.
+ */
+function targetsMissed(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const screen = document.querySelector('section.screen:not(.screen-hidden)')!;
+    const missed: string[] = [];
+    for (const el of screen.querySelectorAll<HTMLElement>(sel)) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = el.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const points: [string, number, number][] = [
+        ['above', x, y - 21],
+        ['below', x, y + 21],
+        ['left', x - 21, y],
+        ['right', x + 21, y],
+      ];
+      for (const [side, px, py] of points) {
+        if (document.elementFromPoint(px, py)?.closest(sel) !== el) {
+          missed.push(
+            `${el.textContent?.trim()} ${side} (${Math.round(box.width)}x${Math.round(box.height)})`,
+          );
+        }
+      }
+    }
+    return missed;
+  }, selector);
+}
+
+describe('small controls take taps on 44 x 44 px', () => {
+  it("the category chips, the author name, a reply's 回复 and 删除, and the privacy switches", async () => {
+    const page = await e2e.context.newPage();
+    // A student who has passed the quiz, and so may reply.
+    await signIn(page, 'lin.xiaoyu@brevoxa.test');
+    await openRoute(page, '/pages/index/index');
+    await topScreen(page).locator('.chip').first().waitFor();
+    expect(await topScreen(page).locator('.chip').count()).toBeGreaterThan(3);
+    expect(await targetsMissed(page, '.chip')).toEqual([]);
+
+    // A reply of the student's own, so that it shows 删除 as well as 回复.
+    const post = await postWithReplies();
+    const sent = await page.evaluate(async (id: number) => {
+      const r = await fetch(`/api/posts/${id}/replies`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${localStorage.getItem('token')}`,
+        },
+        body: JSON.stringify({ content: '谢谢分享，很有帮助' }),
+      });
+      return r.status;
+    }, post.id);
+    expect(sent).toBe(200);
+    await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+    await topScreen(page).getByRole('button', { name: '删除回复' }).first().waitFor();
+    expect(await targetsMissed(page, '.detail-author-name')).toEqual([]);
+    expect(await targetsMissed(page, '.reply-link')).toEqual([]);
+
+    await openRoute(page, '/pages/settings/settings');
+    await topScreen(page).locator('.settings-switch').first().waitFor();
+    expect(await topScreen(page).locator('.settings-switch').count()).toBeGreaterThan(0);
+    expect(await targetsMissed(page, '.settings-switch')).toEqual([]);
+    await page.close();
+  });
+});
+
+/** Boxes of the top screen's elements that overlap another of the same list; empty when none do. */
+function overlaps(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const screen = document.querySelector('section.screen:not(.screen-hidden)')!;
+    const boxes = sels.flatMap((sel) =>
+      [...screen.querySelectorAll(sel)].map((el, i) => ({
+        name: `${sel}#${i}`,
+        r: el.getBoundingClientRect(),
+      })),
+    );
+    const found: string[] = [];
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 1 && h > 1) found.push(`${a.name} ${b.name}`);
+      }
+    }
+    return found;
+  }, selectors);
+}
+
+const fontSize = (page: Page, selector: string) =>
+  topScreen(page)
+    .locator(selector)
+    .first()
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+
+describe("text at twice the browser's font size", () => {
+  it('grows, and the home card, the post header and action row, and the login form do not overlap', async () => {
+    const sizes: number[][] = [];
+    for (const scale of [1, 2]) {
+      const context = await e2e.browser.newContext(phone);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+      await signIn(page);
+      await openRoute(page, '/pages/index/index');
+      await topScreen(page).locator('.post-card').first().waitFor();
+      const size = [await fontSize(page, '.post-title')];
+      const card = '.post-card:first-of-type';
+      expect(
+        await overlaps(page, [
+          `${card} .post-title`,
+          `${card} .post-excerpt`,
+          `${card} .post-meta-left`,
+          `${card} .post-meta-right`,
+        ]),
+      ).toEqual([]);
+      expect(await overlaps(page, ['.tab-item'])).toEqual([]);
+
+      const post = await postWithReplies();
+      await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+      await topScreen(page).locator('.detail-title').waitFor();
+      size.push(await fontSize(page, '.detail-title'));
+      expect(await overlaps(page, ['.detail-author', '.detail-title', '.detail-meta'])).toEqual([]);
+      expect(await overlaps(page, ['.detail-author-line > *'])).toEqual([]);
+      await topScreen(page).locator('.detail-actions').scrollIntoViewIfNeeded();
+      expect(await overlaps(page, ['.detail-action'])).toEqual([]);
+
+      await signOut(page);
+      await openRoute(page, '/pages/login/login');
+      size.push(await fontSize(page, '.field-label'));
+      expect(
+        await overlaps(page, ['.form-header', '.field-label', '.field-row', '.form-footer-line']),
+      ).toEqual([]);
+      sizes.push(size);
+      await context.close();
+    }
+    for (const [i, base] of sizes[0]!.entries()) expect(sizes[1]![i]).toBeCloseTo(base * 2, 0);
+  });
+});
+
+describe('dialogs and sheets by keyboard', () => {
+  it('the report sheet keeps Tab inside, and gives focus back to 举报 when closed', async () => {
+    const page = await e2e.context.newPage();
+    await signIn(page);
+    const post = await postWithReplies();
+    await openRoute(page, `/pages/detail/detail?id=${post.id}`);
+    const report = topScreen(page).getByRole('button', { name: '举报' });
+    await report.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '操作' });
+    await sheet.waitFor();
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.action-sheet'));
+    await expect.poll(inSheet).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet()).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await inSheet()).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => report.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.close();
+  });
+});
