@@ -21,11 +21,8 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 const PASSWORD = 'Student#2026';
 const STUDENT = 'zhao.junjie@brevoxa.test';
 
-/**
- * Rules left out: the contrast of text against its background is a matter of the palette, not of the
- * markup checked here; A11Y_CONTRAST=1 checks it too.
- */
-const LEFT_OUT: string[] = process.env.A11Y_CONTRAST ? [] : ['color-contrast'];
+/** Rules left out of the check: none; the contrast of text is checked in both themes like the rest. */
+const LEFT_OUT: string[] = [];
 
 interface Found {
   rule: string;
