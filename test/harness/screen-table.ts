@@ -280,7 +280,14 @@ const quiz: FuzzCase = {
     'GET /api/quiz/questions': { remaining: 2, questions: [] },
     'POST /api/quiz/submit': { score: 80, passed: true },
   },
-  texts: ['今日次数已用完', '请先通过第一级考试', '请先选择答案', '还有题目未作答'],
+  texts: [
+    '今日次数已用完',
+    '请先通过第一级考试',
+    '请先选择答案',
+    '还有题目未作答',
+    '网络错误',
+    '网络错误，成绩未能提交',
+  ],
   actions: [
     act<QuizScreen>('level 1', (s) => takeExam(s, 1)),
     act<QuizScreen>('level 2', (s) => takeExam(s, 2)),
@@ -345,6 +352,8 @@ const POST_TEXTS = [
   '上传失败，请重试',
   '上传失败',
   '已保存到草稿',
+  // Loading the post to edit got no reply.
+  '网络错误',
 ];
 
 const composeActions: FuzzAction[] = [
