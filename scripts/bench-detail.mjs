@@ -4,11 +4,10 @@
 // page that fetches the same post and draws it in the same run, and the post opened inside a running
 // app (as after a tap on its card). Each is printed beside its budget; a missed budget ends the script
 // with a non-zero exit code.
-import { execSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { buildWithBarePage } from './lib/bare.mjs';
 import { launchChromium, phone } from './lib/chromium.mjs';
 import { consoleReport, median } from './lib/measure.mjs';
 import { startServer } from './lib/server.mjs';
@@ -196,20 +195,7 @@ fetch('/api/posts/' + encodeURIComponent(id), { headers: { 'Content-Type': 'appl
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  const staticDir = mkdtempSync(path.join(tmpdir(), 'brevoxa-bench-'));
-  cpSync('dist', staticDir, { recursive: true });
-  const css = readFileSync(path.join(staticDir, 'index.html'), 'utf8').match(
-    /href="(\/assets\/[^"]+\.css)"/,
-  )?.[1];
-  if (!css) throw new Error('no stylesheet linked from index.html');
-  // Its script is a file of its own: the page policy the server sends allows no inline script.
-  const [bareHead, bareScript] = bareDetailHtml(css).split(/<script>|<\/script>/);
-  writeFileSync(path.join(staticDir, 'bare-detail.js'), bareScript);
-  writeFileSync(
-    path.join(staticDir, 'bare-detail.html'),
-    `${bareHead}<script src="/bare-detail.js"></script></body></html>`,
-  );
+  const staticDir = buildWithBarePage('bare-detail', bareDetailHtml);
   const server = await startServer({ staticDir });
   const browser = await launchChromium();
   try {

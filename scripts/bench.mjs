@@ -3,10 +3,8 @@
 // the same for the app started again with a warm service worker (reported beside the cold figure),
 // and the requests the app makes before that card. Each figure is printed beside its budget; a missed
 // budget ends the script with a non-zero exit code.
-import { execSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
+import { buildWithBarePage } from './lib/bare.mjs';
 import { launchChromium, phone } from './lib/chromium.mjs';
 import { firstCardRun, median, timeToFirstCard, warmWorkerRun } from './lib/measure.mjs';
 import { startServer } from './lib/server.mjs';
@@ -18,18 +16,7 @@ const RATIO_BUDGET = 2;
 /** Requests of every kind before the first card. */
 const REQUEST_BUDGET = 6;
 
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-const staticDir = mkdtempSync(path.join(tmpdir(), 'brevoxa-bench-'));
-cpSync('dist', staticDir, { recursive: true });
-// The bare page uses the app's own entry stylesheet, the one index.html links, so both draw alike.
-const css = readFileSync(path.join(staticDir, 'index.html'), 'utf8').match(
-  /href="(\/assets\/[^"]+\.css)"/,
-)?.[1];
-if (!css) throw new Error('no stylesheet linked from index.html');
-// Its script is a file of its own: the page policy the server sends allows no inline script.
-const [bareHead, bareScript] = bareHtml(css).split(/<script>|<\/script>/);
-writeFileSync(path.join(staticDir, 'bare.js'), bareScript);
-writeFileSync(path.join(staticDir, 'bare.html'), `${bareHead}<script src="/bare.js"></script></body></html>`);
+const staticDir = buildWithBarePage('bare', bareHtml);
 
 const server = await startServer({ staticDir });
 const browser = await launchChromium();
