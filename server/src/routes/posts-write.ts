@@ -47,6 +47,12 @@ interface PostFields {
   circleId: number | null;
 }
 
+/** The stored columns title, content, category, tags, images, videos, cover and circle_id, in that order. */
+function columns(f: PostFields): (string | number | null)[] {
+  const lists = [f.tags, f.images, f.videos].map((list) => JSON.stringify(list));
+  return [f.title, f.content, f.category, ...lists, f.images[0] ?? null, f.circleId];
+}
+
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 const bad = (error: string): { ok: false; error: string } => ({ ok: false, error });
 
@@ -234,19 +240,7 @@ export function postWriteRoutes(app: App, s: Services) {
              created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          user.id,
-          f.title,
-          f.content,
-          f.category,
-          JSON.stringify(f.tags),
-          JSON.stringify(f.images),
-          JSON.stringify(f.videos),
-          f.images[0] ?? null,
-          f.circleId,
-          at,
-          at,
-        );
+        .run(user.id, ...columns(f), at, at);
       recordActivity(db, user.id, now, s.timeZone);
       refreshAchievements(db, user.id, now);
       return Number(info.lastInsertRowid);
@@ -271,18 +265,7 @@ export function postWriteRoutes(app: App, s: Services) {
       `UPDATE posts SET title = ?, content = ?, category = ?, tags = ?, images = ?, videos = ?, cover = ?,
          circle_id = ?, updated_at = ?
        WHERE id = ?`,
-    ).run(
-      f.title,
-      f.content,
-      f.category,
-      JSON.stringify(f.tags),
-      JSON.stringify(f.images),
-      JSON.stringify(f.videos),
-      f.images[0] ?? null,
-      f.circleId,
-      s.now().toISOString(),
-      id,
-    );
+    ).run(...columns(f), s.now().toISOString(), id);
     return c.json({ success: true, id, post: postRecord(db, id, user.id) });
   });
 
