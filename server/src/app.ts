@@ -16,6 +16,7 @@ import { type Mailer, outboxMailer } from './mail';
 import { listPosts, parseListQuery } from './posts';
 import { DEFAULT_LIMITS, LoginGuard, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
+import { followRoutes } from './routes/follows';
 import { meRoutes } from './routes/me';
 import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
 import { postWriteRoutes } from './routes/posts-write';
@@ -180,6 +181,7 @@ export function createApp(db: DB, options: AppOptions) {
   uploadRoutes(app, services, { ...DEFAULT_MEDIA_LIMITS, ...options.mediaMaxBytes });
   replyRoutes(app, services);
   userRoutes(app, services);
+  followRoutes(app, services);
   reportRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);

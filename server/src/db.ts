@@ -206,6 +206,115 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX post_views_viewed ON post_views(viewed_at);
   `,
+  // 5: what several parts of the community share: notifications, private messages, announcements and
+  // who confirmed them, activities and their participants, circle applications with their co-applicants,
+  // feedback, and a circle's banner.
+  `
+  CREATE TABLE notifications (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type           TEXT    NOT NULL,
+    source_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    source_id      INTEGER,
+    content        TEXT    NOT NULL DEFAULT '',
+    read_at        TEXT,
+    created_at     TEXT    NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id DESC);
+  CREATE INDEX notifications_unread ON notifications(user_id) WHERE read_at IS NULL;
+
+  CREATE TABLE messages (
+    id          INTEGER PRIMARY KEY,
+    sender_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content     TEXT    NOT NULL,
+    read_at     TEXT,
+    created_at  TEXT    NOT NULL,
+    CHECK (sender_id != receiver_id)
+  );
+  CREATE INDEX messages_pair ON messages(sender_id, receiver_id, id);
+  CREATE INDEX messages_receiver_unread ON messages(receiver_id, sender_id) WHERE read_at IS NULL;
+
+  CREATE TABLE announcements (
+    id         INTEGER PRIMARY KEY,
+    title      TEXT    NOT NULL,
+    content    TEXT    NOT NULL DEFAULT '',
+    creator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX announcements_created ON announcements(created_at DESC);
+
+  CREATE TABLE announcement_confirmations (
+    announcement_id INTEGER NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    confirmed_at    TEXT    NOT NULL,
+    PRIMARY KEY (announcement_id, user_id)
+  );
+
+  CREATE TABLE activities (
+    id           INTEGER PRIMARY KEY,
+    title        TEXT    NOT NULL,
+    type         TEXT    NOT NULL DEFAULT 'vote',
+    cover_url    TEXT,
+    start_time   TEXT,
+    end_time     TEXT,
+    description  TEXT    NOT NULL DEFAULT '',
+    rules        TEXT    NOT NULL DEFAULT '',
+    config       TEXT    NOT NULL DEFAULT '{}',
+    reward_coins INTEGER NOT NULL DEFAULT 0,
+    reward_badge TEXT,
+    creator_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at   TEXT    NOT NULL
+  );
+
+  -- One row per participant; voter is 'u:<user id>' for a signed-in student, else the key the
+  -- server gives an anonymous voter.
+  CREATE TABLE activity_participants (
+    activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+    voter       TEXT    NOT NULL,
+    user_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    option_id   INTEGER,
+    created_at  TEXT    NOT NULL,
+    PRIMARY KEY (activity_id, voter)
+  );
+
+  CREATE TABLE circle_applications (
+    id           INTEGER PRIMARY KEY,
+    applicant_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name         TEXT    NOT NULL,
+    description  TEXT    NOT NULL DEFAULT '',
+    icon_url     TEXT,
+    banner_url   TEXT,
+    status       TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    reviewed_by  INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reviewed_at  TEXT,
+    review_note  TEXT    NOT NULL DEFAULT '',
+    circle_id    INTEGER REFERENCES circles(id) ON DELETE SET NULL,
+    created_at   TEXT    NOT NULL
+  );
+  CREATE INDEX circle_applications_status ON circle_applications(status, created_at DESC);
+
+  CREATE TABLE circle_application_members (
+    application_id INTEGER NOT NULL REFERENCES circle_applications(id) ON DELETE CASCADE,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (application_id, user_id)
+  );
+
+  CREATE TABLE feedback (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content    TEXT    NOT NULL,
+    status     TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'read', 'resolved')),
+    reply      TEXT    NOT NULL DEFAULT '',
+    replied_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    replied_at TEXT,
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX feedback_user ON feedback(user_id, created_at DESC);
+  CREATE INDEX feedback_status ON feedback(status, created_at DESC);
+
+  ALTER TABLE circles ADD COLUMN banner_url TEXT;
+  `,
 ];
 
 /** The data folder and everything in it belong to the server's own user alone. */

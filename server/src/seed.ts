@@ -144,6 +144,23 @@ export interface SeedOptions {
   timeZone?: string;
 }
 
+/** What the demo data of each part of the community is written around. */
+export interface SeedContext {
+  db: DB;
+  /** Demo account ids by their key in SEED_USERS. */
+  userIds: ReadonlyMap<string, number>;
+  /** The base time (ms) the demo data is arranged around. */
+  base: number;
+  timeZone: string;
+  uploadsDir: string;
+}
+
+/**
+ * Further demo data, written after the accounts, posts, follows and badges, each in its own
+ * transaction, in this order.
+ */
+const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [];
+
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
@@ -283,8 +300,8 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
     'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
   );
 
+  const userIds = new Map<string, number>();
   db.transaction(() => {
-    const userIds = new Map<string, number>();
     const joined = new Map<number, number>();
     SEED_USERS.forEach((user, i) => {
       const createdAt = base - user.joinedDaysAgo * DAY;
@@ -470,4 +487,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
       refreshAchievements(db, id, new Date(base));
     }
   })();
+
+  const context: SeedContext = { db, userIds, base, timeZone, uploadsDir: options.uploadsDir };
+  for (const write of EXTRA_SEEDS) db.transaction(() => write(context))();
 }
