@@ -1,7 +1,7 @@
 // What route modules check before they act: the signed-in user's row, the post a path names, the
 // entry quiz, and malformed ids where an id stands.
 import type { DB } from './db';
-import { type App, type AppContext, refuse } from './http';
+import { type App, type AppContext, refuse, unauthorized } from './http';
 import type { PostRow } from './posts';
 import { findUser, type UserRow } from './users';
 
@@ -43,4 +43,21 @@ export const NOT_ID = '{[^/]*[^a-z_/-][^/]*}';
 /** Answers 400 for a malformed id at `:id` of the given paths, registered after their numeric routes. */
 export function refuseBadIds(app: App, method: 'get' | 'post' | 'put' | 'patch' | 'delete', paths: string[]) {
   for (const path of paths) app[method](path, (c) => refuse(c, 400, '无效的ID'));
+}
+
+export const ADMIN_ONLY = '需要管理员权限';
+
+/**
+ * Guards every administration route under the given path patterns: 401 without a valid token, 403
+ * for anyone who is not an administrator (discipline monitors included), before the route runs.
+ */
+export function adminOnly(app: App, db: DB, paths: string[]) {
+  for (const path of paths) {
+    app.use(path, async (c, next) => {
+      const auth = c.get('user');
+      if (!auth) return unauthorized(c);
+      if (findUser(db, auth.id)?.is_admin !== 1) return refuse(c, 403, ADMIN_ONLY);
+      await next();
+    });
+  }
 }

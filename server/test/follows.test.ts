@@ -1,6 +1,10 @@
+import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
+import type { AppEnv } from '../src/app';
+import { authenticate } from '../src/auth';
+import { adminOnly } from '../src/guards';
 import { notify } from '../src/notify';
-import { NOW, send, signedInUser, testServer } from './helpers';
+import { freshDb, NOW, send, signedInUser, testServer } from './helpers';
 
 describe('POST /api/users/{id}/follow', () => {
   it('follows, then unfollows, and tells the student followed once', async () => {
@@ -54,5 +58,34 @@ describe('notify', () => {
       { id, type: 'like', source_id: 3, content: '', read_at: null },
       { id: system, type: 'system', source_id: null, content: '欢迎', read_at: null },
     ]);
+  });
+});
+
+describe('adminOnly', () => {
+  it.each([
+    ['anonymous', 401],
+    ['student', 403],
+    ['administrator', 200],
+  ] as const)('answers %s with %i before the route runs', async (who, status) => {
+    const db = freshDb();
+    const app = new Hono<AppEnv>();
+    app.use('*', async (c, next) => {
+      c.set('user', authenticate(c, db, NOW));
+      await next();
+    });
+    let ran = 0;
+    adminOnly(app, db, ['/api/test-admin/*']);
+    app.post('/api/test-admin/thing', (c) => {
+      ran++;
+      return c.json({ ok: true });
+    });
+    const user = signedInUser(db, { isAdmin: who === 'administrator' });
+    const res = await app.request('/api/test-admin/thing', {
+      method: 'POST',
+      headers: who === 'anonymous' ? {} : user.headers,
+    });
+    const r = { status: res.status };
+    expect(r.status).toBe(status);
+    expect(ran).toBe(status === 200 ? 1 : 0);
   });
 });
