@@ -208,7 +208,7 @@ export const migrations: readonly string[] = [
   `,
   // 5: what several parts of the community share: notifications, private messages, announcements and
   // who confirmed them, activities and their participants, circle applications with their co-applicants,
-  // feedback, and a circle's banner.
+  // feedback, a circle's banner, and circle events with their sign-ups.
   `
   CREATE TABLE notifications (
     id             INTEGER PRIMARY KEY,
@@ -314,6 +314,25 @@ export const migrations: readonly string[] = [
   CREATE INDEX feedback_status ON feedback(status, created_at DESC);
 
   ALTER TABLE circles ADD COLUMN banner_url TEXT;
+
+  CREATE TABLE circle_events (
+    id          INTEGER PRIMARY KEY,
+    circle_id   INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    title       TEXT    NOT NULL,
+    description TEXT    NOT NULL DEFAULT '',
+    location    TEXT    NOT NULL DEFAULT '',
+    start_time  TEXT,
+    creator_id  INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at  TEXT    NOT NULL
+  );
+  CREATE INDEX circle_events_circle ON circle_events(circle_id, start_time);
+
+  CREATE TABLE circle_event_signups (
+    event_id  INTEGER NOT NULL REFERENCES circle_events(id) ON DELETE CASCADE,
+    user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    joined_at TEXT    NOT NULL,
+    PRIMARY KEY (event_id, user_id)
+  );
   `,
 ];
 
