@@ -1,3 +1,4 @@
+import { useId } from 'preact/hooks';
 import { yearMonthDayLabel } from '../../core/date-label';
 import { asText, field } from '../../core/read';
 import { TopBar } from '../../core/ui/parts';
@@ -27,17 +28,18 @@ function FeedbackItem({ item }: { item: unknown }) {
 export function FeedbackView({ s }: { s: FeedbackScreen }) {
   const { text, submitting, items, loading } = s.state;
   const ready = s.canSubmit();
+  const titleId = useId();
   return (
     <div class="page">
       <TopBar s={s} title="反馈中心" back />
       <main class="page-scroll feedback-scroll">
-        <section class="feedback-card" aria-labelledby="feedback-form-title">
-          <h2 class="feedback-card-title" id="feedback-form-title">
+        <section class="feedback-card" aria-labelledby={titleId}>
+          <h2 class="feedback-card-title" id={titleId}>
             提交反馈
           </h2>
           <textarea
             class="feedback-input"
-            aria-labelledby="feedback-form-title"
+            aria-labelledby={titleId}
             placeholder="描述你遇到的问题或建议..."
             maxLength={FEEDBACK_MAX}
             value={text}
