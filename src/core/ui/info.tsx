@@ -9,7 +9,11 @@ export function InfoPage(props: { s: Screen; title: string; class?: string; chil
   return (
     <div class="page">
       <TopBar s={props.s} title={props.title} back />
-      <main class={`page-scroll info-scroll ${props.class ?? ''}`.trim()}>{props.children}</main>
+      {/* Focusable, so that a long text with no control in it can be scrolled from the keyboard. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region has to take focus to scroll by keys */}
+      <main class={`page-scroll info-scroll ${props.class ?? ''}`.trim()} tabIndex={0}>
+        {props.children}
+      </main>
     </div>
   );
 }
