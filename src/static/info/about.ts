@@ -17,8 +17,8 @@ export const ABOUT_MISSION: readonly MissionItem[] = [
 ];
 
 export const ABOUT_TEAM =
-  'Brevoxa 由一群热爱编程的在校高中生和往届毕业生利用课余时间开发与维护，' +
-  '从界面设计到服务器运维都由同学们亲手完成，也欢迎有兴趣的同学加入。';
+  'Brevoxa 由一位热爱编程的往届毕业生利用课余时间发起并开发维护，' +
+  '在校的同学们一起参与界面设计、内测和社区运营。欢迎有兴趣的同学通过「反馈」联系我们，一起把社区做得更好。';
 
 export interface Credit {
   role: string;
@@ -26,7 +26,7 @@ export interface Credit {
 }
 
 export const ABOUT_CREDITS: readonly Credit[] = [
-  { role: '产品与开发', name: 'Brevoxa 开发小组' },
+  { role: '发起与开发', name: 'Brevoxa 作者' },
   { role: '社区运营', name: '管理员小北' },
 ];
 
