@@ -151,6 +151,44 @@ function steps(post) {
         await top(page).locator('.settings-row').first().waitFor();
       },
     ],
+    [
+      '反馈中心',
+      async (page) => {
+        await enterRoute(page, '/pages/feedback/feedback');
+        await onRoute(page, '/pages/feedback/feedback');
+        await top(page)
+          .getByText(/暂无反馈记录|管理员回复|待处理/)
+          .first()
+          .waitFor();
+      },
+    ],
+    [
+      '关于我们与社区公约',
+      async (page) => {
+        await enterRoute(page, '/pages/about/about');
+        await onRoute(page, '/pages/about/about');
+        await top(page).getByRole('button', { name: '查看社区公约 →' }).click();
+        await onRoute(page, '/pages/rules/rules');
+      },
+    ],
+    [
+      '帮助中心 展开一个回答',
+      async (page) => {
+        await enterRoute(page, '/pages/help/help');
+        await onRoute(page, '/pages/help/help');
+        await top(page).locator('.help-question').nth(3).click();
+        await top(page).locator('.help-answer').waitFor();
+      },
+    ],
+    [
+      '更新日志与赞助支持',
+      async (page) => {
+        await enterRoute(page, '/pages/changelog/changelog');
+        await onRoute(page, '/pages/changelog/changelog');
+        await enterRoute(page, '/pages/sponsor/sponsor');
+        await onRoute(page, '/pages/sponsor/sponsor');
+      },
+    ],
   ];
 }
 

@@ -16,6 +16,7 @@ import { type Mailer, outboxMailer } from './mail';
 import { listPosts, parseListQuery } from './posts';
 import { DEFAULT_LIMITS, LoginGuard, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
+import { feedbackRoutes } from './routes/feedback';
 import { followRoutes } from './routes/follows';
 import { meRoutes } from './routes/me';
 import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
@@ -183,6 +184,7 @@ export function createApp(db: DB, options: AppOptions) {
   userRoutes(app, services);
   followRoutes(app, services);
   reportRoutes(app, services);
+  feedbackRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);

@@ -15,6 +15,12 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   settings: () => import('../pages/settings/page').then((m) => m.page),
   post: () => import('../pages/post/page').then((m) => m.page),
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
+  feedback: () => import('../pages/feedback/page').then((m) => m.page),
+  about: () => import('../pages/about/page').then((m) => m.page),
+  changelog: () => import('../pages/changelog/page').then((m) => m.page),
+  sponsor: () => import('../pages/sponsor/page').then((m) => m.page),
+  help: () => import('../pages/help/page').then((m) => m.page),
+  rules: () => import('../pages/rules/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

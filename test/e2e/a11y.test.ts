@@ -228,6 +228,51 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await openRoute(page, '/pages/drafts/drafts');
     },
   ],
+  [
+    'feedback with answered items',
+    async (page) => {
+      await signIn(page, 'chen.haoran@brevoxa.test');
+      await openRoute(page, '/pages/feedback/feedback');
+      await topScreen(page).locator('.feedback-reply').first().waitFor();
+    },
+  ],
+  [
+    'about',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/about/about');
+    },
+  ],
+  [
+    'changelog',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/changelog/changelog');
+    },
+  ],
+  [
+    'sponsor',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/sponsor/sponsor');
+    },
+  ],
+  [
+    'help with an answer open',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/help/help');
+      await topScreen(page).getByRole('button', { name: '入站答题是什么？' }).click();
+      await topScreen(page).locator('.help-answer').waitFor();
+    },
+  ],
+  [
+    'rules',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/rules/rules');
+    },
+  ],
 ];
 
 /** Found before the check ran its first time, per theme and screen, printed for the record. */

@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import type { DetailScreen } from '../../src/pages/detail/detail';
 import type { DraftsScreen } from '../../src/pages/drafts/drafts';
+import type { FeedbackScreen } from '../../src/pages/feedback/feedback';
 import type { ForgotPasswordScreen } from '../../src/pages/forgot-password/forgot-password';
 import type { IndexScreen } from '../../src/pages/index/index';
 import type { LoginScreen } from '../../src/pages/login/login';
@@ -417,6 +418,41 @@ const drafts: FuzzCase = {
   busy: () => ({}),
 };
 
+const FEEDBACK_ITEM = {
+  id: 3,
+  status: 'resolved',
+  created_at: '2026-03-04T09:00:00',
+  content: '深色模式下标签看不清',
+  reply: '已调整配色',
+};
+
+const feedback: FuzzCase = {
+  name: 'feedback',
+  route: '/pages/feedback/feedback',
+  signedIn: true,
+  calls: {
+    'GET /api/feedback': {
+      feedback: [FEEDBACK_ITEM, { ...FEEDBACK_ITEM, id: 4, status: 'pending', reply: '' }],
+    },
+    'POST /api/feedback': { success: true },
+  },
+  texts: [...NETWORK, '反馈已提交', '提交失败'],
+  actions: [
+    act<FeedbackScreen>('write and submit', (s) => {
+      s.setText('  按钮没反应  ');
+      return s.submit();
+    }),
+    act<FeedbackScreen>('submit again', (s) => s.submit()),
+    act<FeedbackScreen>('shown again', (s) => s.shown()),
+  ],
+  busy: (s) => ({ submitting: (s as FeedbackScreen).state.submitting }),
+  check: (s) => {
+    const { items, loading } = (s as FeedbackScreen).state;
+    expect(Array.isArray(items), 'items is a list').toBe(true);
+    expect(loading, 'the first read has ended').toBe(false);
+  },
+};
+
 export const SCREENS: FuzzCase[] = [
   index,
   detail,
@@ -429,6 +465,7 @@ export const SCREENS: FuzzCase[] = [
   composer('post', '/pages/post/post'),
   composer('post (edit)', '/pages/post/post?id=5'),
   drafts,
+  feedback,
 ];
 
 /** One test per screen: 200 runs, every call reached, every check holding in each run. */
