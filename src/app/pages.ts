@@ -15,6 +15,10 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   settings: () => import('../pages/settings/page').then((m) => m.page),
   post: () => import('../pages/post/page').then((m) => m.page),
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
+  circles: () => import('../pages/circles/page').then((m) => m.page),
+  'circle-detail': () => import('../pages/circle-detail/page').then((m) => m.page),
+  'create-circle': () => import('../pages/create-circle/page').then((m) => m.page),
+  study: () => import('../pages/study/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
