@@ -107,7 +107,7 @@ describe('circles', () => {
     await screen.getByPlaceholder('2-20 个字符').fill('围棋与象棋');
     await screen.getByPlaceholder('介绍一下你的圈子').fill('周末一起下棋，复盘名局。');
     const chooser = page.waitForEvent('filechooser');
-    await screen.getByRole('button', { name: '上传圈子图标' }).click();
+    await screen.getByRole('button', { name: '点击上传图标' }).click();
     const icon = paintPicture(160, 160, [74, 144, 217], [236, 246, 255], []);
     await (await chooser).setFiles({ name: 'icon.png', mimeType: 'image/png', buffer: Buffer.from(icon) });
     await screen.locator('.cc-image-icon img').waitFor();
@@ -119,7 +119,8 @@ describe('circles', () => {
     ] as const) {
       await screen.getByPlaceholder('搜索用户添加为联合申请人').fill(text);
       // Typing searches by itself after a short pause.
-      await screen.getByRole('button', { name: `添加 ${name}` }).click();
+      await screen.locator('.cc-result', { hasText: name }).click();
+      await screen.locator('.cc-result.chosen', { hasText: name }).waitFor();
     }
     await expect
       .poll(() => screen.locator('.cc-count').textContent())

@@ -40,8 +40,23 @@ async function fillForm(name = '围棋社') {
   await app.type('2-20 个字符', name);
   await app.type('介绍一下你的圈子', '一起下棋');
   await search('同学');
-  for (const nickname of ['陈浩然', '周一然', '王梓涵', '李梦琪']) await app.tap(`添加 ${nickname}`);
+  for (const nickname of ['陈浩然', '周一然', '王梓涵', '李梦琪']) await tapResult(nickname);
 }
+
+/** Taps the result row of the student with this nickname. */
+async function tapResult(nickname: string) {
+  const rows = [...app.root.querySelectorAll<HTMLElement>('section.screen:last-of-type .cc-result')];
+  const row = rows.find((r) => r.querySelector('.cc-result-name')?.textContent === nickname);
+  if (!row) throw new Error(`no result ${nickname}`);
+  row.click();
+  await app.settle();
+}
+
+/** What the result row of this nickname says at its right. */
+const rowState = (nickname: string) =>
+  [...app.root.querySelectorAll('.cc-result')]
+    .find((r) => r.querySelector('.cc-result-name')?.textContent === nickname)
+    ?.querySelector('.cc-result-state')?.textContent;
 
 const countLine = () => app.root.querySelector('.cc-count')?.textContent;
 
@@ -83,7 +98,7 @@ describe('choosing co-applicants', () => {
     await open();
     expect(countLine()).toBe('已选择 1 人（包含自己），还需至少 4 人');
     await fillForm();
-    await app.tap('添加 张雨桐');
+    await tapResult('张雨桐');
     expect(app.toasts.at(-1)).toEqual({ text: '至少 5 人即可，最多可选更多', icon: 'none' });
     expect(countLine()).toBe('已选择 5 人（包含自己），还需至少 0 人');
     expect([...app.root.querySelectorAll('.cc-tag')].map((t) => t.textContent)).toEqual([
@@ -98,10 +113,12 @@ describe('choosing co-applicants', () => {
   it('removes a chosen one by a second tap on the row or by its tag', async () => {
     await open();
     await search('然');
-    await app.tap('添加 陈浩然');
-    await app.tap('添加 周一然');
-    await app.tap('已添加 陈浩然');
+    await tapResult('陈浩然');
+    await tapResult('周一然');
+    expect(rowState('陈浩然')).toBe('已添加');
+    await tapResult('陈浩然');
     await app.tap('移除 周一然');
+    expect(rowState('陈浩然')).toBe('添加');
     expect(app.root.querySelectorAll('.cc-result.chosen')).toHaveLength(0);
     expect(countLine()).toBe('已选择 1 人（包含自己），还需至少 4 人');
   });
@@ -146,9 +163,9 @@ describe('submitting', () => {
           : { status: 200, body: { url: '/uploads/media/banner.png' } };
       });
       app.platform.pickers.nextImages = [file('icon.png')];
-      await app.tap('上传圈子图标');
+      await app.tap('点击上传图标');
       app.platform.pickers.nextImages = [file('banner.png')];
-      await app.tap('上传圈子封面');
+      await app.tap('点击上传封面');
       await fillForm();
       await app.tap('提交申请，邀请成员确认');
       expect(order).toEqual(['icon.png', 'banner.png']);

@@ -5,15 +5,22 @@ import './create-circle.css';
 
 function ImageBox({ s, which }: { s: CreateCircleScreen; which: 'icon' | 'banner' }) {
   const file = which === 'icon' ? s.state.iconFile : s.state.bannerFile;
-  const label = which === 'icon' ? '🖼 点击上传图标' : '🖼 点击上传封面';
+  const label = which === 'icon' ? '点击上传图标' : '点击上传封面';
   return (
     <button
       type="button"
       class={`cc-image cc-image-${which}`}
-      aria-label={which === 'icon' ? '上传圈子图标' : '上传圈子封面'}
+      aria-label={file ? (which === 'icon' ? '更换圈子图标' : '更换圈子封面') : undefined}
       onClick={() => void s.pickImage(which)}
     >
-      {file ? <img src={file.path} alt="" /> : <span>{label}</span>}
+      {file ? (
+        <img src={file.path} alt="" />
+      ) : (
+        <span>
+          <span aria-hidden="true">🖼 </span>
+          {label}
+        </span>
+      )}
     </button>
   );
 }
@@ -26,7 +33,6 @@ function ResultRow({ s, user }: { s: CreateCircleScreen; user: Rec }) {
       <button
         type="button"
         class={chosen ? 'cc-result chosen' : 'cc-result'}
-        aria-label={`${chosen ? '已添加' : '添加'} ${nickname}`}
         onClick={() => s.toggleApplicant(user)}
       >
         <Avatar url={user.avatar_url} nickname={user.nickname} size={36} />

@@ -31,17 +31,13 @@ function MemberCell({ s, member }: { s: StudyScreen; member: Rec }) {
   const nickname = asText(member.nickname);
   return (
     <li>
-      <button
-        type="button"
-        class="st-member"
-        aria-label={`${nickname || '用户'}${dot === 'focusing' ? '，专注中' : ''}`}
-        onClick={() => s.showMember(member)}
-      >
+      <button type="button" class="st-member" onClick={() => s.showMember(member)}>
         <span class="st-member-avatar">
           <Avatar url={member.avatar_url} nickname={member.nickname} size={48} />
           {dot ? <span class={`st-status-dot ${dot}`} aria-hidden="true" /> : null}
         </span>
         <span class="st-member-name">{nickname}</span>
+        {dot === 'focusing' ? <span class="st-sr">专注中</span> : null}
       </button>
     </li>
   );
