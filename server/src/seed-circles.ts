@@ -46,7 +46,7 @@ const CIRCLES: SeedCircle[] = [
       {
         author: 'haoran',
         title: '一道有意思的数列题',
-        content: '<p>已知 a1=1，a(n+1)=an+1/an，证明 a100&gt;14。</p>',
+        content: '<p>已知 a1=1，a(n+1)=an+1/an，证明 a100 大于 14。</p>',
       },
       {
         author: 'xiaoyu',
