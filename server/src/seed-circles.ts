@@ -19,7 +19,8 @@ interface SeedCircle {
   banner?: string;
   announcements: string[];
   events: { title: string; description: string; location: string; inDays: number }[];
-  posts: { author: string; title: string; content: string }[];
+  /** Titles of demo posts written in this circle (their authors are members). */
+  posts: string[];
 }
 
 const CIRCLES: SeedCircle[] = [
@@ -42,23 +43,7 @@ const CIRCLES: SeedCircle[] = [
       },
       { title: '真题讲评', description: '', location: '', inDays: 10 },
     ],
-    posts: [
-      {
-        author: 'haoran',
-        title: '一道有意思的数列题',
-        content: '<p>已知 a1=1，a(n+1)=an+1/an，证明 a100 大于 14。</p>',
-      },
-      {
-        author: 'xiaoyu',
-        title: '柯西不等式的几种用法',
-        content: '<p>整理了三种常见配凑方式，欢迎补充。</p>',
-      },
-      {
-        author: 'zihan',
-        title: '求推荐几何入门书',
-        content: '<p>平面几何总是找不到辅助线，有没有适合入门的书？</p>',
-      },
-    ],
+    posts: ['高三数学压轴题：导数题的三步拆解法', '一模成绩出来了，数学崩了……', '竞赛保送还是裸考？纠结中'],
   },
   {
     name: '摄影爱好者',
@@ -72,8 +57,9 @@ const CIRCLES: SeedCircle[] = [
       { title: '海滨日落外拍', description: '带上相机或手机都可以。', location: '海屿区滨海步道', inDays: 5 },
     ],
     posts: [
-      { author: 'mengqi', title: '傍晚的操场', content: '<p>逆光拍人像的一点心得：测光点放在脸上。</p>' },
-      { author: 'yutong', title: '手机夜景怎么拍不糊', content: '<p>三脚架 + 定时快门，效果好很多。</p>' },
+      '周末去南湖区湿地公园拍到的晚霞',
+      '摄影社外拍活动回顾：云岭区山顶日出',
+      '放学路过海边，录了一小段日落',
     ],
   },
   {
@@ -93,7 +79,7 @@ const CIRCLES: SeedCircle[] = [
         inDays: 2,
       },
     ],
-    posts: [{ author: 'haoran', title: '这周六谁来打球', content: '<p>下午三点，人够就开全场。</p>' }],
+    posts: ['篮球社跨校友谊赛约起来'],
   },
   {
     name: '英语角',
@@ -105,23 +91,23 @@ const CIRCLES: SeedCircle[] = [
     events: [
       { title: '线上口语练习', description: '分组讨论一个话题，每组四人。', location: '线上', inDays: 1 },
     ],
-    posts: [
-      { author: 'yiran', title: 'Daily phrase: call it a day', content: '<p>意思是「今天就到这里」。</p>' },
-      { author: 'yutong', title: '听力材料推荐', content: '<p>慢速新闻适合入门，再过渡到播客。</p>' },
-    ],
+    posts: ['英语作文万能句型，我整理好了', '出国留学语言考试时间线'],
   },
   {
     name: '编程与机器人',
     category: '科技',
     description: 'Python、C++ 与机器人竞赛，一起写代码做项目。',
     owner: 'zihan',
-    members: ['haoran', 'junjie'],
+    members: ['haoran', 'junjie', 'xiaoyu'],
     icon: avatarPath(3),
     banner: picturePath(8),
     announcements: ['机器人社团招新：需要会焊接或会写单片机程序的同学。'],
     events: [],
     posts: [
-      { author: 'zihan', title: '用 Python 画分形树', content: '<p>递归二十行就够了，附代码思路。</p>' },
+      '用 Python 给自己做了个背单词小程序',
+      '机器人社招新：会不会编程都欢迎',
+      '分享一个自动整理课表的小脚本',
+      '给机器人社拍的训练视频：循迹小车跑 8 字',
     ],
   },
   {
@@ -139,28 +125,28 @@ const CIRCLES: SeedCircle[] = [
         inDays: 12,
       },
     ],
-    posts: [{ author: 'mengqi', title: '读到一半的感受', content: '<p>文字很安静，适合睡前读。</p>' }],
+    posts: ['石桥区旧书市场淘书记', '文学社社刊征稿啦'],
   },
   {
     name: '物理实验室',
     category: '学习',
     description: '物理竞赛与趣味实验，动手验证课本里的结论。',
     owner: 'haoran',
-    members: ['zihan'],
+    members: ['zihan', 'xiaoyu'],
     announcements: [],
     events: [],
-    posts: [],
+    posts: ['求推荐物理选修的刷题资料'],
   },
   {
     name: '吉他弹唱',
     category: '音乐',
     description: '从零开始学吉他，分享谱子和练习视频。',
     owner: 'yutong',
-    members: ['mengqi'],
+    members: ['mengqi', 'zihan'],
     icon: avatarPath(4),
     announcements: ['新手先练 C、G、Am、F 四个和弦。'],
     events: [{ title: '草坪弹唱会', description: '', location: '南湖区公园草坪', inDays: 7 }],
-    posts: [{ author: 'yutong', title: '《晴天》简易谱', content: '<p>用变调夹夹四品，四个和弦循环。</p>' }],
+    posts: ['想组个乐队，缺鼓手和贝斯'],
   },
   {
     name: '羽毛球小分队',
@@ -178,17 +164,16 @@ const CIRCLES: SeedCircle[] = [
     description: '整理各校专业介绍与往年分数线，互相答疑。',
     owner: 'xiaoyu',
     admins: ['yiran'],
-    members: ['haoran', 'junjie', 'mengqi', 'yutong'],
+    members: ['haoran', 'junjie', 'mengqi', 'yutong', 'zihan'],
     announcements: ['资料汇总帖已置顶在圈子帖子第一页。'],
     events: [
       { title: '学长学姐答疑', description: '邀请了三位大一学长学姐在线答疑。', location: '线上', inDays: 4 },
     ],
     posts: [
-      {
-        author: 'yiran',
-        title: '计算机类专业怎么选',
-        content: '<p>计算机、软件、人工智能的区别简单整理。</p>',
-      },
+      '高考志愿填报：我整理的「冲稳保」思路',
+      '计算机专业和电子信息怎么选',
+      '强基计划报名经验分享',
+      '本地大学和外地大学该怎么选',
     ],
   },
   {
@@ -199,22 +184,20 @@ const CIRCLES: SeedCircle[] = [
     members: [],
     announcements: [],
     events: [],
-    posts: [],
+    posts: ['动漫社元旦展摊位照片'],
   },
   {
     name: '天文观测',
     category: '科技',
     description: '看星星、拍月亮，分享观测记录与星图。',
     owner: 'junjie',
-    members: ['zihan', 'yutong'],
+    members: ['zihan', 'yutong', 'haoran'],
     banner: picturePath(11),
     announcements: ['下周流星雨极大，计划在云岭区观测。'],
     events: [
       { title: '流星雨观测夜', description: '注意保暖，自带垫子。', location: '云岭区观星台', inDays: 6 },
     ],
-    posts: [
-      { author: 'zihan', title: '第一次拍到土星环', content: '<p>手机贴目镜拍的，虽然糊但很激动。</p>' },
-    ],
+    posts: ['天文社周五晚上观测双子座流星雨'],
   },
 ];
 
@@ -244,10 +227,7 @@ export function seedCircles(ctx: SeedContext): void {
   const insertSignup = db.prepare(
     'INSERT INTO circle_event_signups (event_id, user_id, joined_at) VALUES (?, ?, ?)',
   );
-  const insertPost = db.prepare(
-    `INSERT INTO posts (user_id, title, content, category, circle_id, reply_count, likes, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-  );
+  const adoptPost = db.prepare('UPDATE posts SET circle_id = ? WHERE title = ? AND circle_id IS NULL');
 
   CIRCLES.forEach((circle, n) => {
     const created = base - (60 - n * 3) * DAY;
@@ -288,19 +268,10 @@ export function seedCircles(ctx: SeedContext): void {
         if (i % 2 === 0) insertSignup.run(eventId, id(key), iso(base - DAY));
       });
     }
-    circle.posts.forEach((post, i) => {
-      const at = iso(base - (i * 2 + 1) * DAY - n * 3 * HOUR);
-      insertPost.run(
-        id(post.author),
-        post.title,
-        post.content,
-        circle.category === '学习' ? '学习' : '社团',
-        circleId,
-        (n * 7 + i * 3) % 13,
-        at,
-        at,
-      );
-    });
+    for (const title of circle.posts) {
+      // The demo posts keep their number and order; some of them were written in a circle.
+      if (adoptPost.run(circleId, title).changes !== 1) throw new Error(`no demo post titled ${title}`);
+    }
   });
 
   // One room per district, in the districts' own order, with a few students present.

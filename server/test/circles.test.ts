@@ -385,6 +385,11 @@ describe('demo circles and rooms', () => {
     expect(circles.every((c) => c.member_count >= 1)).toBe(true);
     const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n;
     expect(count('SELECT COUNT(*) AS n FROM posts WHERE circle_id IS NOT NULL')).toBeGreaterThan(10);
+    // Every post in a circle was written by one of its members.
+    expect(
+      count(`SELECT COUNT(*) AS n FROM posts p WHERE p.circle_id IS NOT NULL AND NOT EXISTS
+               (SELECT 1 FROM circle_members m WHERE m.circle_id = p.circle_id AND m.user_id = p.user_id)`),
+    ).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM circle_events')).toBeGreaterThan(5);
     const rooms = (await getJson(s.app, '/api/study-rooms')).body.rooms as {
       room_type: string;

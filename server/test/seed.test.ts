@@ -75,8 +75,8 @@ describe('demo data', () => {
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
   });
 
-  it('writes 64 posts outside circles over all five categories within the last 30 days, some very recent', () => {
-    expect(count('SELECT COUNT(*) AS n FROM posts WHERE circle_id IS NULL')).toBe(64);
+  it('writes 64 posts over all five categories within the last 30 days, some very recent', () => {
+    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(64);
     const categories = db.prepare('SELECT DISTINCT category FROM posts').all() as { category: string }[];
     expect(categories.map((c) => c.category).sort()).toEqual([...CATEGORIES].sort());
     const times = (db.prepare('SELECT created_at FROM posts').all() as { created_at: string }[]).map((r) =>
