@@ -1,6 +1,7 @@
 // Long tasks after the first post card during a walk through every built screen, with 4x CPU
 // throttling: the home feed, a category and a sort switch, a post with replies and pictures, the
-// picture viewer, login, registration, password recovery, signing in, the quiz's intro and settings.
+// picture viewer, login, registration, password recovery, signing in, the quiz's intro, settings,
+// the circles, a circle, the circle application, the study rooms and a room with its timer.
 // The page records long tasks itself (PerformanceObserver, `longtask` entries); each step's worst task
 // is printed beside the budget, as the median over several walks, and a missed budget ends the script
 // with a non-zero exit code.
@@ -149,6 +150,48 @@ function steps(post) {
         await enterRoute(page, '/pages/settings/settings');
         await onRoute(page, '/pages/settings/settings');
         await top(page).locator('.settings-row').first().waitFor();
+      },
+    ],
+    [
+      '圈子',
+      async (page) => {
+        await enterRoute(page, '/pages/circles/circles');
+        await onRoute(page, '/pages/circles/circles');
+        await top(page).locator('.circle-card').first().waitFor();
+      },
+    ],
+    [
+      '圈子详情',
+      async (page) => {
+        await top(page).locator('.circle-card', { hasText: '数学竞赛交流' }).click();
+        await onRoute(page, '/pages/circle-detail/circle-detail');
+        await top(page).locator('.cd-post').first().waitFor();
+      },
+    ],
+    [
+      '创建圈子',
+      async (page) => {
+        await enterRoute(page, '/pages/create-circle/create-circle');
+        await onRoute(page, '/pages/create-circle/create-circle');
+        await top(page).getByPlaceholder('搜索用户添加为联合申请人').fill('然');
+        await top(page).locator('.cc-result').first().waitFor();
+      },
+    ],
+    [
+      '自习室',
+      async (page) => {
+        await enterRoute(page, '/pages/study/study');
+        await onRoute(page, '/pages/study/study');
+        await top(page).locator('.st-district').first().waitFor();
+      },
+    ],
+    [
+      '自习室房间与番茄钟',
+      async (page) => {
+        await top(page).locator('.st-district').first().click();
+        await top(page).locator('.st-member').first().waitFor();
+        await top(page).getByRole('button', { name: '开始' }).click();
+        await top(page).getByRole('button', { name: '暂停' }).waitFor();
       },
     ],
     [

@@ -334,6 +334,41 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (event_id, user_id)
   );
   `,
+  // 6: circles' kind, circle announcements, and study rooms with the students present in them and
+  // their presence status.
+  `
+  ALTER TABLE circles ADD COLUMN category TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE circle_announcements (
+    id         INTEGER PRIMARY KEY,
+    circle_id  INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    content    TEXT    NOT NULL,
+    creator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX circle_announcements_circle ON circle_announcements(circle_id, created_at DESC);
+
+  CREATE TABLE study_rooms (
+    id             INTEGER PRIMARY KEY,
+    name           TEXT    NOT NULL,
+    room_type      TEXT    NOT NULL CHECK (room_type IN ('district', 'personal')),
+    district       TEXT    NOT NULL DEFAULT '',
+    creator_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    max_members    INTEGER NOT NULL CHECK (max_members >= 1),
+    created_at     TEXT    NOT NULL,
+    last_active_at TEXT    NOT NULL
+  );
+  CREATE INDEX study_rooms_creator ON study_rooms(creator_id);
+
+  CREATE TABLE study_room_members (
+    room_id    INTEGER NOT NULL REFERENCES study_rooms(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    status     TEXT    NOT NULL DEFAULT 'online' CHECK (status IN ('online', 'focusing')),
+    joined_at  TEXT    NOT NULL,
+    PRIMARY KEY (room_id, user_id)
+  );
+  CREATE INDEX study_room_members_user ON study_room_members(user_id);
+  `,
 ];
 
 /** The data folder and everything in it belong to the server's own user alone. */

@@ -5,6 +5,7 @@ import { hashPassword } from './auth';
 import { type DB, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './db';
 import { addDays, DEFAULT_TIME_ZONE, localDay } from './localday';
 import { type Disc, paintPicture, type Rgb } from './png';
+import { seedCircles } from './seed-circles';
 import {
   AVATAR_COUNT,
   avatarPath,
@@ -160,7 +161,7 @@ export interface SeedContext {
  * Further demo data, written after the accounts, posts, follows and badges, each in its own
  * transaction, in this order.
  */
-const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedFeedback];
+const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedFeedback, seedCircles];
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;

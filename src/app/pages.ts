@@ -21,6 +21,10 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   sponsor: () => import('../pages/sponsor/page').then((m) => m.page),
   help: () => import('../pages/help/page').then((m) => m.page),
   rules: () => import('../pages/rules/page').then((m) => m.page),
+  circles: () => import('../pages/circles/page').then((m) => m.page),
+  'circle-detail': () => import('../pages/circle-detail/page').then((m) => m.page),
+  'create-circle': () => import('../pages/create-circle/page').then((m) => m.page),
+  study: () => import('../pages/study/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

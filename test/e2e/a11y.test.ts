@@ -87,6 +87,18 @@ async function openRoute(page: Page, path: string): Promise<void> {
   await expect.poll(() => route(page)).toBe(path.split('?')[0]);
 }
 
+/** Opens a district room and joins it, unless an earlier run left the student in it. */
+async function enterRoom(page: Page, nth: number): Promise<void> {
+  await signIn(page);
+  await openRoute(page, '/pages/study/study');
+  const refreshed = page.waitForResponse((r) => /\/api\/study-rooms\/\d+$/.test(new URL(r.url()).pathname));
+  await topScreen(page).locator('.st-district').nth(nth).click();
+  await refreshed;
+  const join = topScreen(page).getByRole('button', { name: '加入自习室' });
+  if (await join.isVisible()) await join.click();
+  await topScreen(page).getByRole('button', { name: '退出自习室' }).waitFor();
+}
+
 interface PostRow {
   id: number;
   images: string[];
@@ -226,6 +238,60 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await signIn(page);
       await openRoute(page, '/pages/drafts/drafts');
+    },
+  ],
+  [
+    'circles',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/circles/circles');
+      await topScreen(page).locator('.circle-card').first().waitFor();
+    },
+  ],
+  [
+    'circle detail',
+    async (page) => {
+      await signIn(page);
+      const res = await fetch(`${e2e.server.url}/api/circles?page=1&limit=20`);
+      const { circles } = (await res.json()) as { circles: { id: number; name: string }[] };
+      const circle = circles.find((c) => c.name === '数学竞赛交流')!;
+      await openRoute(page, `/pages/circle-detail/circle-detail?id=${circle.id}`);
+      await topScreen(page).locator('.cd-event').first().waitFor();
+      await topScreen(page).locator('.cd-post').first().waitFor();
+    },
+  ],
+  [
+    'circle application',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/create-circle/create-circle');
+      await topScreen(page).getByPlaceholder('搜索用户添加为联合申请人').fill('然');
+      await topScreen(page).locator('.cc-result').first().click();
+      await topScreen(page).getByRole('button', { name: '提交申请，邀请成员确认' }).click();
+      await topScreen(page).locator('.cc-error').waitFor();
+    },
+  ],
+  [
+    'study rooms',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/study/study');
+      await topScreen(page).locator('.st-district').first().waitFor();
+    },
+  ],
+  [
+    'study room with its timer',
+    async (page) => {
+      await enterRoom(page, 0);
+      await topScreen(page).getByRole('button', { name: '开始' }).click();
+    },
+  ],
+  [
+    'study room invite sheet',
+    async (page) => {
+      await enterRoom(page, 1);
+      await topScreen(page).getByRole('button', { name: '邀请' }).click();
+      await topScreen(page).getByRole('dialog', { name: '邀请好友' }).waitFor();
     },
   ],
   [

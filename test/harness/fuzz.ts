@@ -74,6 +74,25 @@ const MEMBERS = [
   'feedback',
   'feedbacks',
   'status',
+  'circles',
+  'circle',
+  'isJoined',
+  'is_member',
+  'members',
+  'events',
+  'announcements',
+  'joined',
+  'role',
+  'start_time',
+  'rooms',
+  'room',
+  'room_type',
+  'type',
+  'users',
+  'following',
+  'online_count',
+  'member_count',
+  'status',
   '5',
   '__proto__',
   'constructor',
@@ -207,6 +226,8 @@ export interface FuzzCase {
   calls: Record<string, unknown>;
   /** The screen's own texts (toasts and messages) it may show whatever the reply. */
   texts: readonly string[];
+  /** Beginnings of the screen's own texts that end in a name from a reply ("已邀请 " and a nickname). */
+  textPrefixes?: readonly string[];
   /** The screen also shows a refusal's `message` member. */
   readsMessage?: boolean;
   /** State members holding a message shown on the screen (read after every action). */
@@ -386,7 +407,8 @@ export async function fuzzScreen(c: FuzzCase, runs = 200): Promise<FuzzStats> {
         );
         expect(app.platform.ui.loading, `${context}: loading indicator`).toBeNull();
         const texts = [...ownToasts, ...shown];
-        const strange = texts.filter((t) => !allowed.has(t)).map(short);
+        const own = (t: string) => allowed.has(t) || (c.textPrefixes ?? []).some((p) => t.startsWith(p));
+        const strange = texts.filter((t) => !own(t)).map(short);
         expect(strange, `${context}: texts that are neither the screen's nor the reply's`).toEqual([]);
         c.check?.(screen, app);
       } finally {

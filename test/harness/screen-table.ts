@@ -1,6 +1,9 @@
 // The built screens as the bad-replies tests drive them: route, the calls with a well-formed example
 // reply each, the actions, the screen's own texts and its busy flags. A new screen joins with one entry.
 import { expect, it } from 'vitest';
+import type { CircleDetailScreen } from '../../src/pages/circle-detail/circle-detail';
+import type { CirclesScreen } from '../../src/pages/circles/circles';
+import type { CreateCircleScreen } from '../../src/pages/create-circle/create-circle';
 import type { DetailScreen } from '../../src/pages/detail/detail';
 import type { DraftsScreen } from '../../src/pages/drafts/drafts';
 import type { FeedbackScreen } from '../../src/pages/feedback/feedback';
@@ -12,6 +15,7 @@ import type { QuizScreen } from '../../src/pages/quiz/quiz';
 import type { RegisterScreen } from '../../src/pages/register/register';
 import type { ResetPasswordScreen } from '../../src/pages/reset-password/reset-password';
 import type { SettingsScreen } from '../../src/pages/settings/settings';
+import type { StudyScreen } from '../../src/pages/study/study';
 import type { TestApp } from './app';
 import { type FuzzAction, type FuzzCase, fuzzScreen } from './fuzz';
 
@@ -418,6 +422,188 @@ const drafts: FuzzCase = {
   busy: () => ({}),
 };
 
+const CIRCLE = {
+  id: 4,
+  name: '数学竞赛交流',
+  description: '每周一题',
+  icon_url: '/uploads/c.png',
+  member_count: 5,
+};
+
+const circles: FuzzCase = {
+  name: 'circles',
+  route: '/pages/circles/circles',
+  calls: { 'GET /api/circles': { circles: [CIRCLE, { ...CIRCLE, id: 5 }], totalPages: 3 } },
+  texts: [],
+  actions: [
+    act<CirclesScreen>('next page', (s) => s.reachedEnd()),
+    act<CirclesScreen>('shown again', (s) => s.shown()),
+    act<CirclesScreen>('open circle', (s) => s.state.items[0] && s.openCircle(s.state.items[0])),
+  ],
+  busy: (s) => ({
+    loading: (s as CirclesScreen).state.loading,
+    loadingMore: (s as CirclesScreen).state.loadingMore,
+  }),
+};
+
+const EVENT = {
+  id: 9,
+  title: '周末模拟赛',
+  start_time: '2026-03-07T10:00:00',
+  location: '图书馆',
+  joined: false,
+};
+
+const circleDetail: FuzzCase = {
+  name: 'circle-detail',
+  route: '/pages/circle-detail/circle-detail?id=4',
+  signedIn: true,
+  calls: {
+    'GET /api/circles/4': { circle: CIRCLE, isJoined: true },
+    'GET /api/circles/4/announcements': {
+      announcements: [{ id: 1, content: '本周一题', created_at: '2026-03-01' }],
+    },
+    'GET /api/circles/4/members': { members: [{ id: 12, nickname: '陈浩然', role: 'creator' }] },
+    'GET /api/circles/4/events': { events: [EVENT] },
+    'GET /api/circles/4/posts': {
+      posts: [{ id: 5, title: '一道题', content: '<p>数列</p>' }],
+      totalPages: 2,
+    },
+    'POST /api/circles/4/join': { joined: true },
+    'POST /api/circles/4/leave': { joined: false },
+    'POST /api/circles/4/events/9/join': { joined: true },
+  },
+  texts: [...NETWORK, '已加入圈子', '已退出圈子', '操作失败', '请先加入圈子才能发帖', '报名成功', '报名失败'],
+  actions: [
+    act<CircleDetailScreen>('join or leave', (s) => s.toggleJoin()),
+    act<CircleDetailScreen>('join or leave again', (s) => s.toggleJoin()),
+    act<CircleDetailScreen>('sign up', (s) => s.signUp(s.state.events[0] ?? EVENT)),
+    act<CircleDetailScreen>('write a post', (s) => s.writePost()),
+    act<CircleDetailScreen>('more posts', (s) => s.reachedEnd()),
+    act<CircleDetailScreen>('shown again', (s) => s.shown()),
+  ],
+  busy: (s) => ({
+    loading: (s as CircleDetailScreen).state.loading,
+    loadingMore: (s as CircleDetailScreen).state.loadingMore,
+  }),
+};
+
+/** A form that may be sent, with four co-applicants from the search. */
+async function applicationForm(s: CreateCircleScreen) {
+  s.inputName('围棋社');
+  s.inputDescription('一起下棋');
+  s.inputSearch('同学');
+  await s.search();
+  for (const user of s.state.searchResults.slice(0, 4)) if (!s.isChosen(user)) s.toggleApplicant(user);
+  for (const id of [21, 22, 23, 24]) {
+    if (s.state.coApplicants.length < 4) s.toggleApplicant({ id, nickname: `同学${id}` });
+  }
+}
+
+const createCircle: FuzzCase = {
+  name: 'create-circle',
+  route: '/pages/create-circle/create-circle',
+  signedIn: true,
+  calls: {
+    'GET /api/users/search': [{ id: 21, nickname: '陈浩然', email: 'c***@brevoxa.test' }],
+    'POST /api/upload/circle-image': { url: '/uploads/media/a.png' },
+    'POST /api/circle-applications': { id: 3 },
+  },
+  texts: [
+    '至少 5 人即可，最多可选更多',
+    '申请已创建，已向成员发送确认邀请',
+    '至少需要 5 人联合申请（包括你自己）',
+    '提交失败',
+    '网络错误',
+  ],
+  messages: ['errorText'],
+  actions: [
+    act<CreateCircleScreen>('search', (s) => {
+      s.inputSearch('陈');
+      return s.search();
+    }),
+    act<CreateCircleScreen>(
+      'choose',
+      (s) => s.state.searchResults[0] && s.toggleApplicant(s.state.searchResults[0]),
+    ),
+    act<CreateCircleScreen>('pick icon', (s) => s.pickImage('icon')),
+    act<CreateCircleScreen>('submit', async (s) => {
+      await applicationForm(s);
+      await s.pickImage('banner');
+      return s.submit();
+    }),
+  ],
+  busy: (s) => ({ submitting: (s as CreateCircleScreen).state.submitting }),
+  check: (s) => {
+    const { errorText } = (s as CreateCircleScreen).state;
+    expect(typeof errorText).toBe('string');
+  },
+};
+
+const ROOM = { id: 31, name: '期末冲刺', room_type: 'personal', member_count: 2 };
+
+const study: FuzzCase = {
+  name: 'study',
+  route: '/pages/study/study',
+  signedIn: true,
+  calls: {
+    'GET /api/study-rooms': { rooms: [ROOM, { id: 1, name: '港湾区自习室', room_type: 'district' }] },
+    'POST /api/study-rooms': { room: { id: 31 } },
+    'GET /api/study-rooms/31': {
+      members: [{ id: 7, nickname: '林小雨', status: 'online' }],
+      online_count: 1,
+    },
+    'POST /api/study-rooms/31/join': { joined: true },
+    'POST /api/study-rooms/31/leave': { joined: false },
+    'PATCH /api/study-rooms/31/status': { status: 'focusing' },
+    'GET /api/following': { users: [{ id: 12, nickname: 'Anna', school: '一中' }] },
+    'POST /api/notifications': { id: 1 },
+  },
+  texts: [
+    ...NETWORK,
+    '创建失败',
+    '已创建',
+    '已创建（本地）',
+    '已加入自习室',
+    '已退出自习室',
+    '操作失败',
+    '请先退出自习室',
+    '专注完成',
+    '休息结束',
+    '链接已复制',
+  ],
+  textPrefixes: ['已邀请 '],
+  actions: [
+    act<StudyScreen>('open the server room', (s) => s.openRoom(ROOM)),
+    act<StudyScreen>('create a room', (s) => s.createRoom()),
+    act<StudyScreen>('join or leave', (s) => s.toggleJoin()),
+    // A student the last refresh listed in the room.
+    act<StudyScreen>('leave', (s) => {
+      if (s.state.screenMode !== 'room') s.openRoom(ROOM);
+      s.set({ joined: true });
+      return s.toggleJoin();
+    }),
+    act<StudyScreen>('status', (s) => s.toggleStatus()),
+    act<StudyScreen>('refresh', (s) => s.refresh()),
+    act<StudyScreen>('timer', (s) => s.toggleTimer()),
+    act<StudyScreen>('invite', async (s) => {
+      if (s.state.screenMode !== 'room') s.openRoom(ROOM);
+      await s.openInvite();
+      s.searchFriends('an');
+      return s.invite(s.state.shownFriends[0] ?? { id: 12, nickname: 'Anna' });
+    }),
+    act<StudyScreen>('back arrow', (s) => s.leaveRoomMode()),
+  ],
+  busy: () => ({}),
+  check: (s) => {
+    const { onlineCount, timer } = (s as StudyScreen).state;
+    expect(
+      Number.isFinite(onlineCount) && Number.isFinite(timer.remainingSeconds),
+      'counts are numbers',
+    ).toBe(true);
+  },
+};
+
 const FEEDBACK_ITEM = {
   id: 3,
   status: 'resolved',
@@ -466,6 +652,10 @@ export const SCREENS: FuzzCase[] = [
   composer('post (edit)', '/pages/post/post?id=5'),
   drafts,
   feedback,
+  circles,
+  circleDetail,
+  createCircle,
+  study,
 ];
 
 /** One test per screen: 200 runs, every call reached, every check holding in each run. */

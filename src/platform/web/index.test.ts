@@ -94,6 +94,11 @@ describe('the web platform', () => {
     expect(writeText).toHaveBeenCalledWith('邀请码 541265');
   });
 
+  it('fails as a rejection where the page has no clipboard', async () => {
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+    await expect(platform.clipboard.write('一起来学习吧！')).rejects.toThrow();
+  });
+
   it('is served from the page’s origin', () => {
     expect(pageOrigin()).toBe(location.origin);
   });

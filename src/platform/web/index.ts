@@ -26,8 +26,11 @@ const webStorage: KeyValueStorage = {
   remove: (key) => window.localStorage.removeItem(key),
 };
 
+// A page served over plain HTTP has no clipboard: the write then fails as a rejection, like a refusal.
 const webClipboard: Clipboard = {
-  write: (text) => navigator.clipboard.writeText(text),
+  async write(text) {
+    await navigator.clipboard.writeText(text);
+  },
 };
 
 const webBrowser: Browser = {

@@ -1,0 +1,7 @@
+// Circle and study room screens under malformed replies (the table and its checks are in screen-table.ts).
+import { describe } from 'vitest';
+import { badRepliesTests } from './screen-table';
+
+describe('bad replies', () => {
+  badRepliesTests(['circles', 'circle-detail', 'create-circle', 'study']);
+});
