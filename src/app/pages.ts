@@ -15,6 +15,11 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   settings: () => import('../pages/settings/page').then((m) => m.page),
   post: () => import('../pages/post/page').then((m) => m.page),
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
+  profile: () => import('../pages/profile/page').then((m) => m.page),
+  dashboard: () => import('../pages/dashboard/page').then((m) => m.page),
+  coins: () => import('../pages/coins/page').then((m) => m.page),
+  tasks: () => import('../pages/tasks/page').then((m) => m.page),
+  stats: () => import('../pages/stats/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
