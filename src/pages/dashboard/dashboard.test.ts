@@ -77,7 +77,7 @@ describe('the day’s texts', () => {
     ['the day before, late', local('2026-06-06T23:59:59'), 1],
     ['a spring morning', local('2026-03-05T10:00:00'), 94],
     ['the exam day’s evening', local('2026-06-07T20:00:00'), 365],
-  ])('%s: %i days to the exam', (_name, now, days) => {
+  ])('%s', (_name, now, days) => {
     expect(daysToExam(now)).toBe(days);
   });
 
