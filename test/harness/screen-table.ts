@@ -1,9 +1,9 @@
 // The built screens as the bad-replies tests drive them: route, the calls with a well-formed example
 // reply each, the actions, the screen's own texts and its busy flags. A new screen joins with one entry.
 import { expect, it } from 'vitest';
-import type { DetailScreen } from '../../src/pages/detail/detail';
 import type { CoinsScreen } from '../../src/pages/coins/coins';
 import type { DashboardScreen } from '../../src/pages/dashboard/dashboard';
+import type { DetailScreen } from '../../src/pages/detail/detail';
 import type { DraftsScreen } from '../../src/pages/drafts/drafts';
 import type { ForgotPasswordScreen } from '../../src/pages/forgot-password/forgot-password';
 import type { IndexScreen } from '../../src/pages/index/index';

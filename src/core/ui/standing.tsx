@@ -101,7 +101,9 @@ export function ActivityCalendarView({
   const cell = CALENDAR_UNIT.column - 4;
   return (
     <section class="activity-calendar" aria-label="活跃日历">
-      <div class="calendar-window" ref={scroller} style={{ width: px(CALENDAR_UNIT.window) }}>
+      {/* Scrolls sideways, so the keyboard can reach it too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys */}
+      <div class="calendar-window" ref={scroller} tabIndex={0} style={{ width: px(CALENDAR_UNIT.window) }}>
         <div class="calendar-grid" style={{ width: px(calendarWidth(count)) }}>
           <div class="calendar-months" style={{ height: px(32) }} aria-hidden="true">
             {calendar.months.map((m) => (

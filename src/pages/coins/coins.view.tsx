@@ -24,7 +24,9 @@ export function CoinsView({ s }: { s: CoinsScreen }) {
   return (
     <div class="page">
       <TopBar s={s} title="Ondrel币" back />
-      <main class="page-scroll coins-page">
+      {/* The history holds no control, so the scrolling area itself takes focus for the keyboard. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys */}
+      <main class="page-scroll coins-page" tabIndex={0}>
         <section class="coin-balance" aria-label="当前余额">
           <div class="coin-balance-label">当前余额</div>
           <div class="coin-balance-value">🪙 {balance}</div>
