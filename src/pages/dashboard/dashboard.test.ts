@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../../../test/harness/app';
 import { deferred, type FakeReply } from '../../../test/harness/fake-platform';
+import { firstDrawReady } from '../../app/start';
 import { settings } from '../../config';
 import { localDateStamp } from '../../core/format';
 import type { DashboardScreen } from './dashboard';
@@ -174,6 +175,22 @@ describe('the weather read', () => {
     });
     expect(weather()).toBe('☀️ 晴 32°C');
     expect(textOf('.dash-mascot')).toBe('🕊️ 社娘：今天天气真好，一起来自习室学习吧~');
+  });
+
+  it('opened at start, it is drawn without waiting for a slow weather read', async () => {
+    const slow = deferred<FakeReply>();
+    app = testApp({ signedIn: true, user: ME });
+    app.storage.set('dashboard_shown_date', localDateStamp(app.platform.clock.now()));
+    app.server.on('GET /api/weather', () => slow.promise);
+    app.server.on('GET /api/me', { status: 200, body: ME });
+    await app.launch(DASHBOARD);
+    let drawn = false;
+    void firstDrawReady(app.ctx).then(() => {
+      drawn = true;
+    });
+    await app.settle();
+    expect(drawn).toBe(true);
+    slow.resolve({ status: 503, body: {} });
   });
 
   it('a slow weather read holds back nothing else', async () => {

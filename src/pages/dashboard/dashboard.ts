@@ -113,8 +113,10 @@ export class DashboardScreen extends Screen<DashboardState> {
     if (!signedIn) return;
     const now = this.platform.clock.now();
     this.set({ dateLine: dateLine(now), daysToExam: daysToExam(now), dailyLine: dailyLine(now) });
-    void this.loadWeather();
+    // The card's read goes out first: a screen opened at start is first drawn once its first call is
+    // answered, and the weather may be slow.
     void this.loadUser();
+    void this.loadWeather();
     void this.loadStats();
   }
 
