@@ -68,6 +68,10 @@ export class ProfileScreen extends Screen<ProfileState> {
   };
 
   readonly tabBar = new TabBar(this.stack, () => this.redraw());
+  /** Work for after the next paint: the calendar's older weeks. */
+  readonly afterPaint = (fn: () => void): (() => void) => this.platform.viewport.afterPaint(fn);
+  /** The days and levels of the calendar shown, to leave it alone when a load brings the same. */
+  private calendarSignature = '';
 
   get level() {
     return levelOfRecord(this.state.user);
@@ -81,6 +85,7 @@ export class ProfileScreen extends Screen<ProfileState> {
   }
 
   private emptyYear(): ActivityCalendar {
+    this.calendarSignature = '';
     return buildActivityCalendar([], this.platform.clock.now());
   }
 
@@ -117,12 +122,18 @@ export class ProfileScreen extends Screen<ProfileState> {
       ? asList(field(activity.body, 'activity') ?? field(field(activity.body, 'data'), 'activity'))
       : [];
     const calendar = buildActivityCalendar(days, this.platform.clock.now());
-    patch.calendar = calendar;
     const cells = calendar.columns.flat().filter((c) => c !== null);
     this.platform.log.log(
       `===== 活跃度日历 ===== 列数: ${calendar.columns.length} 起始: ${cells[0]?.date ?? ''} 结束: ${cells.at(-1)?.date ?? ''}`,
     );
     this.set(patch);
+    // The year's 371 cells are the costliest part to draw: they follow in a frame of their own, once the
+    // card and the badges are painted, and only when a day or a level has changed since the last load.
+    const signature = cells.map((c) => `${c.date}:${c.level}`).join(',');
+    if (signature !== this.calendarSignature) {
+      this.calendarSignature = signature;
+      this.platform.viewport.afterPaint(() => this.set({ calendar }));
+    }
     void this.loadQuiz();
   }
 

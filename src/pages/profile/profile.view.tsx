@@ -88,7 +88,11 @@ function SignedIn({ s }: { s: ProfileScreen }) {
           📅 活跃度
         </h2>
         {calendar ? (
-          <ActivityCalendarView calendar={calendar} screenWidth={s.platform.system.screenWidth()} />
+          <ActivityCalendarView
+            calendar={calendar}
+            screenWidth={s.platform.system.screenWidth()}
+            later={s.afterPaint}
+          />
         ) : (
           <div class="profile-empty">暂无活跃数据</div>
         )}
