@@ -84,7 +84,7 @@ describe('the once-a-day dashboard', () => {
   it('appears on the first home visit of a day and not on the second', async () => {
     const page = await freshPage();
     await signIn(page, 'liu.mengqi@brevoxa.test', false);
-    await page.goto(e2e.server.url);
+    // One start only: the first one signed in stores the day, so a second start would show the home screen.
     await page.reload();
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('/pages/dashboard/dashboard');
     await topScreen(page).locator('.dash-day').waitFor();
