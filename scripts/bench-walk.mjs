@@ -1,7 +1,9 @@
 // Long tasks after the first post card during a walk through every built screen, with 4x CPU
 // throttling: the home feed, a category and a sort switch, a post with replies and pictures, the
 // picture viewer, login, registration, password recovery, signing in, the quiz's intro, settings,
-// the circles, a circle, the circle application, the study rooms and a room with its timer.
+// the circles, a circle, the circle application, the study rooms and a room with its timer, my
+// profile, the dashboard with its own posts, coins and the daily tasks, feedback and the information
+// screens.
 // The page records long tasks itself (PerformanceObserver, `longtask` entries); each step's worst task
 // is printed beside the budget, as the median over several walks, and a missed budget ends the script
 // with a non-zero exit code.
@@ -230,6 +232,46 @@ function steps(post) {
         await onRoute(page, '/pages/changelog/changelog');
         await enterRoute(page, '/pages/sponsor/sponsor');
         await onRoute(page, '/pages/sponsor/sponsor');
+      },
+    ],
+    [
+      '我的 (资料卡、徽章、活跃度日历)',
+      async (page) => {
+        await enterRoute(page, '/pages/profile/profile');
+        await onRoute(page, '/pages/profile/profile');
+        await top(page).locator('.badge-strip').waitFor();
+        await top(page).locator('.calendar-column').first().waitFor();
+      },
+    ],
+    [
+      '仪表盘 (统计与图表)',
+      async (page) => {
+        await enterRoute(page, '/pages/dashboard/dashboard');
+        await onRoute(page, '/pages/dashboard/dashboard');
+        await top(page).locator('.chart-bar').first().waitFor();
+      },
+    ],
+    [
+      '仪表盘 我的帖子',
+      async (page) => {
+        await top(page).getByRole('tab', { name: '📝 帖子' }).click();
+        await top(page).locator('.dash-row').first().waitFor();
+      },
+    ],
+    [
+      'Ondrel币',
+      async (page) => {
+        await enterRoute(page, '/pages/coins/coins');
+        await onRoute(page, '/pages/coins/coins');
+        await top(page).locator('.coin-row').first().waitFor();
+      },
+    ],
+    [
+      '每日任务',
+      async (page) => {
+        await enterRoute(page, '/pages/tasks/tasks');
+        await onRoute(page, '/pages/tasks/tasks');
+        await top(page).locator('.task-card').first().waitFor();
       },
     ],
   ];

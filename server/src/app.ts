@@ -23,6 +23,7 @@ import { followRoutes } from './routes/follows';
 import { meRoutes } from './routes/me';
 import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
 import { postWriteRoutes } from './routes/posts-write';
+import { progressRoutes } from './routes/progress';
 import { quizRoutes } from './routes/quiz';
 import { replyRoutes } from './routes/replies';
 import { reportRoutes } from './routes/reports';
@@ -32,6 +33,7 @@ import { userSearchRoutes } from './routes/user-search';
 import { userRoutes } from './routes/users';
 import { API_POLICY, appPolicySource, type PolicyOrigins } from './security';
 import { fileResponse, safeJoin } from './static';
+import type { WeatherSource } from './weather';
 
 export type { AppEnv } from './http';
 
@@ -79,6 +81,8 @@ export interface AppOptions {
   clientOrigins?: PolicyOrigins;
   /** Transport faults for client tests (BREVOXA_FAULTS=1 only); none by default. */
   faults?: Faults;
+  /** Where /api/weather reads today's weather; none by default, so the app asks the web service. */
+  weather?: WeatherSource | null;
 }
 
 function remoteAddress(c: AppContext): string {
@@ -193,6 +197,7 @@ export function createApp(db: DB, options: AppOptions) {
   circleApplicationRoutes(app, services);
   userSearchRoutes(app, services);
   studyRoomRoutes(app, services);
+  progressRoutes(app, services, options.weather ?? null);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);

@@ -369,6 +369,33 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX study_room_members_user ON study_room_members(user_id);
   `,
+  // 7: Ondrel币: each student's balance, the history of every movement (with the exp that came with it;
+  // a reward given at most once carries a grant key, unique per student), and the daily check-ins, one
+  // per student and local day.
+  `
+  ALTER TABLE users ADD COLUMN coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0);
+
+  CREATE TABLE coin_transactions (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount      INTEGER NOT NULL,
+    exp         INTEGER NOT NULL DEFAULT 0 CHECK (exp >= 0),
+    source      TEXT    NOT NULL,
+    description TEXT    NOT NULL DEFAULT '',
+    grant_key   TEXT,
+    created_at  TEXT    NOT NULL
+  );
+  CREATE INDEX coin_transactions_user ON coin_transactions(user_id, id DESC);
+  CREATE UNIQUE INDEX coin_transactions_grant ON coin_transactions(user_id, grant_key)
+    WHERE grant_key IS NOT NULL;
+
+  CREATE TABLE daily_checkins (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    local_day  TEXT    NOT NULL,
+    created_at TEXT    NOT NULL,
+    PRIMARY KEY (user_id, local_day)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** The data folder and everything in it belong to the server's own user alone. */

@@ -62,3 +62,17 @@ export function addDays(day: string, days: number): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
+
+/** The first instant of the local day `YYYY-MM-DD` in the zone (its midnight, or the first moment after a gap). */
+export function dayStart(day: string, timeZone: string): Date {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const midnight = Date.UTC(y, m - 1, d);
+  let guess = midnight;
+  // Moves the guess by the zone's offset there; a second round settles an offset that changes near midnight.
+  for (let round = 0; round < 2; round++) {
+    const p = parts(new Date(guess), timeZone);
+    const wall = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+    guess += midnight - wall;
+  }
+  return new Date(guess);
+}

@@ -13,6 +13,7 @@ import { checkTimeZone, DEFAULT_TIME_ZONE } from './localday';
 import { DEFAULT_WEATHER_ORIGIN } from './security';
 import { isEmpty, seed } from './seed';
 import { SEED_USERS } from './seed-data';
+import { weatherFromEnv } from './weather';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -89,6 +90,7 @@ async function main() {
       server: process.env.VITE_SERVER_BASE_URL || null,
       weather: process.env.VITE_AMAP_SERVICE_BASE_URL || DEFAULT_WEATHER_ORIGIN,
     },
+    weather: weatherFromEnv(process.env),
     ...(faultsEnabled() ? { faults: new Faults() } : {}),
   });
   const server = serve(

@@ -25,6 +25,11 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   'circle-detail': () => import('../pages/circle-detail/page').then((m) => m.page),
   'create-circle': () => import('../pages/create-circle/page').then((m) => m.page),
   study: () => import('../pages/study/page').then((m) => m.page),
+  profile: () => import('../pages/profile/page').then((m) => m.page),
+  dashboard: () => import('../pages/dashboard/page').then((m) => m.page),
+  coins: () => import('../pages/coins/page').then((m) => m.page),
+  tasks: () => import('../pages/tasks/page').then((m) => m.page),
+  stats: () => import('../pages/stats/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

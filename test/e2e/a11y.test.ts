@@ -20,6 +20,18 @@ afterAll(async () => {
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PASSWORD = 'Student#2026';
 const STUDENT = 'zhao.junjie@brevoxa.test';
+/** A student with posts, badges and a long coin history. */
+const ACTIVE_STUDENT = 'lin.xiaoyu@brevoxa.test';
+
+/** The id of a demo student, from a sign-in. */
+async function userId(email: string): Promise<number> {
+  const res = await fetch(`${e2e.server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  return ((await res.json()) as { user: { id: number } }).user.id;
+}
 
 /** Rules left out of the check: none; the contrast of text is checked in both themes like the rest. */
 const LEFT_OUT: string[] = [];
@@ -238,6 +250,71 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await signIn(page);
       await openRoute(page, '/pages/drafts/drafts');
+    },
+  ],
+  [
+    'my profile',
+    async (page) => {
+      await signIn(page, ACTIVE_STUDENT);
+      await openRoute(page, '/pages/profile/profile');
+      await topScreen(page).locator('.badge-strip').waitFor();
+    },
+  ],
+  [
+    'my profile, signed out',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/profile/profile');
+      await topScreen(page).getByText('登录后查看更多内容').waitFor();
+    },
+  ],
+  [
+    'dashboard',
+    async (page) => {
+      await signIn(page, ACTIVE_STUDENT);
+      await openRoute(page, '/pages/dashboard/dashboard');
+      await topScreen(page).locator('.figure').first().waitFor();
+    },
+  ],
+  [
+    'dashboard, own posts',
+    async (page) => {
+      await signIn(page, ACTIVE_STUDENT);
+      await openRoute(page, '/pages/dashboard/dashboard');
+      await topScreen(page).getByRole('tab', { name: '📝 帖子' }).click();
+      await topScreen(page).locator('.dash-row').first().waitFor();
+    },
+  ],
+  [
+    'coins',
+    async (page) => {
+      await signIn(page, ACTIVE_STUDENT);
+      await openRoute(page, '/pages/coins/coins');
+      await topScreen(page).locator('.coin-row').first().waitFor();
+    },
+  ],
+  [
+    'tasks',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/tasks/tasks');
+      await topScreen(page).locator('.task-card').first().waitFor();
+    },
+  ],
+  [
+    'statistics',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, `/pages/stats/stats?id=${await userId(ACTIVE_STUDENT)}`);
+      await topScreen(page).locator('.chart-card').first().waitFor();
+    },
+  ],
+  [
+    'statistics, hidden',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, `/pages/stats/stats?id=${await userId('zhou.yiran@brevoxa.test')}`);
+      await topScreen(page).getByText('对方未公开数据统计').waitFor();
     },
   ],
   [

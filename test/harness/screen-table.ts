@@ -3,7 +3,9 @@
 import { expect, it } from 'vitest';
 import type { CircleDetailScreen } from '../../src/pages/circle-detail/circle-detail';
 import type { CirclesScreen } from '../../src/pages/circles/circles';
+import type { CoinsScreen } from '../../src/pages/coins/coins';
 import type { CreateCircleScreen } from '../../src/pages/create-circle/create-circle';
+import type { DashboardScreen } from '../../src/pages/dashboard/dashboard';
 import type { DetailScreen } from '../../src/pages/detail/detail';
 import type { DraftsScreen } from '../../src/pages/drafts/drafts';
 import type { FeedbackScreen } from '../../src/pages/feedback/feedback';
@@ -11,11 +13,14 @@ import type { ForgotPasswordScreen } from '../../src/pages/forgot-password/forgo
 import type { IndexScreen } from '../../src/pages/index/index';
 import type { LoginScreen } from '../../src/pages/login/login';
 import type { PostScreen } from '../../src/pages/post/post';
+import type { ProfileScreen } from '../../src/pages/profile/profile';
 import type { QuizScreen } from '../../src/pages/quiz/quiz';
 import type { RegisterScreen } from '../../src/pages/register/register';
 import type { ResetPasswordScreen } from '../../src/pages/reset-password/reset-password';
 import type { SettingsScreen } from '../../src/pages/settings/settings';
+import type { StatsScreen } from '../../src/pages/stats/stats';
 import type { StudyScreen } from '../../src/pages/study/study';
+import type { TasksScreen } from '../../src/pages/tasks/tasks';
 import type { TestApp } from './app';
 import { type FuzzAction, type FuzzCase, fuzzScreen } from './fuzz';
 
@@ -422,6 +427,107 @@ const drafts: FuzzCase = {
   busy: () => ({}),
 };
 
+const PROGRESS_ME = { id: 7, nickname: '林小雨', exp: 450, has_passed_quiz: true, school: '港湾区第一中学' };
+const COINS_REPLY = {
+  coins: 40,
+  recent_transactions: [
+    { amount: 5, description: '每日签到', source: 'daily_login', created_at: '2026-03-05T09:05:00' },
+  ],
+};
+const TASKS_REPLY = { tasks: [{ id: 'daily_login', task_id: 'daily_login', current: 1, max: 1, count: 1 }] };
+const STATS_REPLY = {
+  hidden: false,
+  overview: { posts: 3, replies: 9, likes: 20, favorites: 4, following: 2, followers: 6 },
+  monthlyPosts: [{ month: '2026-03', count: 2 }],
+  hourlyActivity: [{ hour: 21, total: 5 }],
+};
+
+const profile: FuzzCase = {
+  name: 'profile',
+  route: '/pages/profile/profile',
+  signedIn: true,
+  user: PROGRESS_ME,
+  calls: {
+    'GET /api/me': PROGRESS_ME,
+    'GET /api/user/coins': COINS_REPLY,
+    'GET /api/users/7': { id: 7, achievements: [{ id: 'newcomer', name: '初来乍到' }] },
+    'GET /api/users/7/activity': { activity: [{ date: '2026-03-05', level: 2 }] },
+    'GET /api/tasks': TASKS_REPLY,
+    'GET /api/quiz/status': { level1_passed: true, level2_passed: false, recent_attempts: [{ score: 80 }] },
+    'POST /api/daily-checkin': { message: '签到成功 +5 Ondrel币', coins: 45 },
+  },
+  texts: [...NETWORK, '签到成功 +5 Ondrel币', '今日已签到', '签到失败'],
+  readsMessage: true,
+  actions: [
+    act<ProfileScreen>('check in', (s) => s.checkIn()),
+    act<ProfileScreen>('shown again', (s) => s.shown()),
+  ],
+  busy: () => ({}),
+};
+
+const dashboard: FuzzCase = {
+  name: 'dashboard',
+  route: '/pages/dashboard/dashboard',
+  signedIn: true,
+  user: PROGRESS_ME,
+  calls: {
+    'GET /api/weather': { text: '多云', temp: '18' },
+    'GET /v3/weather/weatherInfo': { lives: [{ weather: '小雨', temperature: '9' }] },
+    'GET /api/me': PROGRESS_ME,
+    'GET /api/user/coins': COINS_REPLY,
+    'GET /api/users/7/stats': STATS_REPLY,
+    'GET /api/my-posts': { posts: [{ ...POST, view_count: 3 }], totalPages: 2 },
+    'GET /api/my-replies': {
+      replies: [{ ...REPLY, post_id: 5, post_title: '周末一起去图书馆' }],
+      totalPages: 2,
+    },
+    'GET /api/my-favorites': { posts: [POST], totalPages: 2 },
+  },
+  texts: [],
+  actions: [
+    act<DashboardScreen>('posts tab', (s) => s.selectTab('posts')),
+    act<DashboardScreen>('replies tab', (s) => s.selectTab('replies')),
+    act<DashboardScreen>('favorites tab', (s) => s.selectTab('favorites')),
+    act<DashboardScreen>('stats tab', (s) => s.selectTab('stats')),
+    act<DashboardScreen>('next page', (s) => s.reachedEnd()),
+    act<DashboardScreen>('shown again', (s) => s.shown()),
+  ],
+  busy: (s) => {
+    const { posts, replies, favorites } = (s as DashboardScreen).state;
+    return { posts: posts.loading, replies: replies.loading, favorites: favorites.loading };
+  },
+};
+
+const coins: FuzzCase = {
+  name: 'coins',
+  route: '/pages/coins/coins',
+  signedIn: true,
+  calls: { 'GET /api/user/coins': COINS_REPLY },
+  texts: [],
+  actions: [act<CoinsScreen>('shown again', (s) => s.shown())],
+  busy: (s) => ({ loading: (s as CoinsScreen).state.loading }),
+};
+
+const tasks: FuzzCase = {
+  name: 'tasks',
+  route: '/pages/tasks/tasks',
+  signedIn: true,
+  calls: { 'GET /api/tasks': TASKS_REPLY },
+  texts: [],
+  actions: [act<TasksScreen>('shown again', (s) => s.shown())],
+  busy: (s) => ({ loading: (s as TasksScreen).state.loading }),
+};
+
+const stats: FuzzCase = {
+  name: 'stats',
+  route: '/pages/stats/stats?id=9',
+  signedIn: true,
+  calls: { 'GET /api/users/9/stats': STATS_REPLY },
+  texts: ['缺少用户ID'],
+  actions: [act<StatsScreen>('shown again', (s) => s.shown())],
+  busy: (s) => ({ loading: (s as StatsScreen).state.loading }),
+};
+
 const CIRCLE = {
   id: 4,
   name: '数学竞赛交流',
@@ -656,6 +762,11 @@ export const SCREENS: FuzzCase[] = [
   circleDetail,
   createCircle,
   study,
+  profile,
+  dashboard,
+  coins,
+  tasks,
+  stats,
 ];
 
 /** One test per screen: 200 runs, every call reached, every check holding in each run. */

@@ -1,4 +1,4 @@
-import { fireEvent, render } from '@testing-library/preact';
+import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ToastOptions } from '../../platform/types';
 import { badgeStates } from '../badges';
@@ -131,6 +131,27 @@ describe('ActivityCalendarView', () => {
     ],
     now,
   );
+
+  it('drawn in two steps, shows the weeks in its window first, in place, and the older ones after the paint', async () => {
+    let after: (() => void) | null = null;
+    const later = (fn: () => void) => {
+      after = fn;
+      return () => {};
+    };
+    const { container } = render(
+      <ActivityCalendarView calendar={calendar} screenWidth={750} later={later} />,
+    );
+    const dates = () =>
+      [...container.querySelectorAll<HTMLElement>('.calendar-cell[title]')].map((c) => c.title);
+    expect(container.querySelectorAll('.calendar-column')).toHaveLength(26);
+    expect(dates().at(-1)).toBe('2026-03-04');
+    // The grid keeps its whole width, so the window opens at its right end as before.
+    expect(container.querySelector<HTMLElement>('.calendar-grid')!.style.width).toBe(`${28 + 28 * 53}px`);
+    expect(after).not.toBeNull();
+    await act(() => after!());
+    expect(container.querySelectorAll('.calendar-column')).toHaveLength(53);
+    expect(dates()).toHaveLength(365);
+  });
 
   it('draws 53 columns of 7 cells coloured by level, empty cells transparent', () => {
     const { container } = render(<ActivityCalendarView calendar={calendar} screenWidth={750} />);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Ui } from '../../platform/types';
 import { type BadgeState, badgeToastText } from '../badges';
 import {
@@ -79,6 +79,9 @@ export function BadgeStrip({ badges, ui }: { badges: readonly BadgeState[]; ui: 
   );
 }
 
+/** Weeks drawn first when the calendar is drawn in two steps: those in its window, and one more. */
+const FIRST_COLUMNS = Math.ceil(CALENDAR_UNIT.window / CALENDAR_UNIT.column) + 1;
+
 /**
  * The year of activity as week columns with month labels, opened scrolled to its right end (today).
  * Sizes follow the screen width: one unit is 1/750 of it.
@@ -86,12 +89,21 @@ export function BadgeStrip({ badges, ui }: { badges: readonly BadgeState[]; ui: 
 export function ActivityCalendarView({
   calendar,
   screenWidth,
+  later,
 }: {
   calendar: ActivityCalendar;
   screenWidth: number;
+  /**
+   * When given, the weeks in view at the right end are drawn first and the older ones after the next
+   * paint (the platform's `afterPaint`), so a year of cells never makes one long task.
+   */
+  later?: (fn: () => void) => () => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = calendar.columns.length;
+  const [whole, setWhole] = useState(!later);
+  useLayoutEffect(() => (whole || !later ? undefined : later(() => setWhole(true))), [whole, later]);
+  const from = whole ? 0 : Math.max(0, count - FIRST_COLUMNS);
   const unit = screenWidth / 750;
   const px = (units: number) => `${units * unit}px`;
   useEffect(() => {
@@ -101,8 +113,19 @@ export function ActivityCalendarView({
   const cell = CALENDAR_UNIT.column - 4;
   return (
     <section class="activity-calendar" aria-label="活跃日历">
-      <div class="calendar-window" ref={scroller} style={{ width: px(CALENDAR_UNIT.window) }}>
-        <div class="calendar-grid" style={{ width: px(calendarWidth(count)) }}>
+      {/* Scrolls sideways, so the keyboard can reach it too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys */}
+      <div class="calendar-window" ref={scroller} tabIndex={0} style={{ width: px(CALENDAR_UNIT.window) }}>
+        {/* One column's and one cell's size for all 371 cells, as variables rather than on each cell. */}
+        <div
+          class="calendar-grid"
+          style={{
+            width: px(calendarWidth(count)),
+            '--calendar-column': px(CALENDAR_UNIT.column),
+            '--calendar-cell': px(cell),
+            '--calendar-gap': px(4),
+          }}
+        >
           <div class="calendar-months" style={{ height: px(32) }} aria-hidden="true">
             {calendar.months.map((m) => (
               <span
@@ -129,23 +152,15 @@ export function ActivityCalendarView({
                 </span>
               ))}
             </div>
-            {calendar.columns.map((column, c) => (
-              <div
-                class="calendar-column"
-                key={column.find(Boolean)?.date ?? c}
-                style={{ width: px(CALENDAR_UNIT.column) }}
-              >
+            {from > 0 ? <div style={{ flex: 'none', width: px(CALENDAR_UNIT.column * from) }} /> : null}
+            {calendar.columns.slice(from).map((column, c) => (
+              <div class="calendar-column" key={column.find(Boolean)?.date ?? from + c}>
                 {column.map((day, r) => (
                   <span
                     key={r}
                     class="calendar-cell"
                     title={day ? `${day.date}` : undefined}
-                    style={{
-                      width: px(cell),
-                      height: px(cell),
-                      marginBottom: px(4),
-                      background: day ? activityColor(day.level) : 'transparent',
-                    }}
+                    style={{ background: day ? activityColor(day.level) : 'transparent' }}
                   />
                 ))}
               </div>

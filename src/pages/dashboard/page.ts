@@ -1,0 +1,5 @@
+import type { PageModule } from '../../core/screen';
+import { DashboardScreen } from './dashboard';
+import { DashboardView } from './dashboard.view';
+
+export const page: PageModule = { screen: DashboardScreen, view: DashboardView };
