@@ -16,13 +16,16 @@ import { type Mailer, outboxMailer } from './mail';
 import { listPosts, parseListQuery } from './posts';
 import { DEFAULT_LIMITS, LoginGuard, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
+import { announcementRoutes } from './routes/announcements';
 import { followRoutes } from './routes/follows';
+import { homeRoutes } from './routes/home';
 import { meRoutes } from './routes/me';
 import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
 import { postWriteRoutes } from './routes/posts-write';
 import { quizRoutes } from './routes/quiz';
 import { replyRoutes } from './routes/replies';
 import { reportRoutes } from './routes/reports';
+import { searchRoutes } from './routes/search';
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/users';
 import { API_POLICY, appPolicySource, type PolicyOrigins } from './security';
@@ -183,6 +186,9 @@ export function createApp(db: DB, options: AppOptions) {
   userRoutes(app, services);
   followRoutes(app, services);
   reportRoutes(app, services);
+  homeRoutes(app, services);
+  announcementRoutes(app, services);
+  searchRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);
