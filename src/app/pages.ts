@@ -15,6 +15,8 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   settings: () => import('../pages/settings/page').then((m) => m.page),
   post: () => import('../pages/post/page').then((m) => m.page),
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
+  feed: () => import('../pages/feed/page').then((m) => m.page),
+  search: () => import('../pages/search/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
