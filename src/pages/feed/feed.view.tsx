@@ -68,7 +68,7 @@ function ListArea({ s, scroller }: { s: FeedScreen; scroller: { current: HTMLEle
     return (
       <div class="feed-state">
         <div class="feed-empty-icon" aria-hidden="true">
-          🧑‍🤝‍🧑
+          🧑🤝🧑
         </div>
         <div>你还没有关注任何人</div>
         <div class="feed-empty-hint">去发现有趣的人吧</div>
