@@ -102,6 +102,12 @@ export class HomeParts {
     return () => this.listeners.delete(listener);
   }
 
+  /** Redraws the parts (their code has arrived). */
+  refresh(): void {
+    if (this.screen.isClosed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   /** Merges the patch; redraws only when a value changed, so a check that finds nothing draws nothing. */
   private set(patch: Partial<HomeState>): void {
     if (this.screen.isClosed) return;

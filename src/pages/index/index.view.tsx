@@ -8,7 +8,8 @@ import { TabBarView } from '../../core/ui/tabbar.view';
 import { WindowedList } from '../../core/ui/windowed';
 import { distinctKeys } from '../../core/window';
 import { categories, favoriteCount, levelDotColor, sortTabs } from './feed';
-import { AnnouncementPopup, Banner, Bell, MenuButton, SideMenu } from './home.view';
+import { Bell, MenuButton } from './home-bar.view';
+import { HomeOverlays } from './home-lazy';
 import type { IndexScreen } from './index';
 import './index.css';
 
@@ -159,7 +160,7 @@ export function IndexView({ s }: { s: IndexScreen }) {
             <span>搜索帖子、用户、圈子</span>
           </button>
         </div>
-        <Banner home={s.home} width={() => s.platform.system.screenWidth() - 28} />
+        <HomeOverlays home={s.home} part="banner" width={() => s.platform.system.screenWidth() - 28} />
         <div class="category-bar" role="tablist" aria-label="分类">
           {categories.map((c) => (
             <button
@@ -192,8 +193,7 @@ export function IndexView({ s }: { s: IndexScreen }) {
         <ListArea s={s} scroller={scroller} />
       </main>
       <TabBarView bar={s.tabBar} />
-      <AnnouncementPopup home={s.home} />
-      <SideMenu home={s.home} />
+      <HomeOverlays home={s.home} part="overlays" />
     </div>
   );
 }
