@@ -147,10 +147,10 @@ describe('the carousel on the home screen', () => {
       ['🎉 读书月投票', '/pages/activity/activity?id=4'],
       ['置顶帖', '/pages/detail/detail?id=9'],
       ['📢 社区公约更新', '/pages/announcement/announcement?id=3'],
-    ]) {
+    ] as const) {
       home().goTo(slideTitles().indexOf(title));
       await app.settle();
-      await app.tap(title as string);
+      await app.tap(title);
       expect(`${app.route()}?${app.ctx.stack.top?.entry.queryText}`).toBe(route);
       await app.back();
     }
