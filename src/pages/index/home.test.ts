@@ -150,7 +150,10 @@ describe('the carousel on the home screen', () => {
     ] as const) {
       home().goTo(slideTitles().indexOf(title));
       await app.settle();
-      await app.tap(title);
+      [...app.root.querySelectorAll<HTMLElement>('.banner-slide-button')]
+        .find((b) => b.querySelector('.slide-title')?.textContent === title)
+        ?.click();
+      await app.settle();
       expect(`${app.route()}?${app.ctx.stack.top?.entry.queryText}`).toBe(route);
       await app.back();
     }

@@ -87,7 +87,6 @@ export function Banner({ home, width }: { home: HomeParts; width: () => number }
               <button
                 type="button"
                 class="banner-slide-button"
-                aria-label={item.title}
                 onClick={() => {
                   if (offset === null) home.openSlide(item);
                 }}
