@@ -267,8 +267,15 @@ describe('result rows', () => {
   });
 
   it('follows and unfollows a user through the follow call, and asks a signed-out student to log in', async () => {
-    app = testApp({ signedIn: true });
-    searchServer({ users: [[{ id: 8, nickname: '学长', is_following: false }]] });
+    app = testApp({ signedIn: true, user: { id: 7, nickname: '学妹' } });
+    searchServer({
+      users: [
+        [
+          { id: 8, nickname: '学长', is_following: false },
+          { id: 7, nickname: '学妹' },
+        ],
+      ],
+    });
     let following = false;
     app.server.on('POST /api/users/8/follow', () => {
       following = !following;
@@ -276,6 +283,8 @@ describe('result rows', () => {
     });
     await openSearch('/pages/search/search?q=学');
     await app.tap('👤 用户');
+    // No follow button on the student's own row.
+    expect(app.root.querySelectorAll('.search-follow')).toHaveLength(1);
     await app.tap('关注 学长');
     expect(app.has('已关注')).toBe(true);
     expect(app.toasts.at(-1)).toMatchObject({ text: '已关注', icon: 'success' });

@@ -1,5 +1,5 @@
 import { toggleFollow } from '../../core/follow';
-import { asList, asNumber, asText, field, isRecord, isTrue, type Rec } from '../../core/read';
+import { asList, asNumber, asText, field, isRecord, isTrue, type Rec, sameId } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { isFailure, isOk, replyPayload } from '../../core/server';
 import { readHistory, withKeyword, writeHistory } from './history';
@@ -197,6 +197,11 @@ export class SearchScreen extends Screen<SearchState> {
     } finally {
       this.followBusy.delete(key);
     }
+  }
+
+  /** The signed-in student's own row: nobody follows themselves. */
+  isSelf(user: Rec): boolean {
+    return this.session.isSignedIn() && sameId(user.id, this.session.readUser().id);
   }
 
   isFollowing(user: Rec): boolean {

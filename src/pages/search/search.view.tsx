@@ -68,15 +68,17 @@ function UserRow({ s, user }: { s: SearchScreen; user: Rec }) {
           </span>
         </span>
       </button>
-      <button
-        type="button"
-        class={following ? 'search-follow following' : 'search-follow'}
-        aria-label={following ? `已关注 ${nickname}` : `关注 ${nickname}`}
-        aria-pressed={following}
-        onClick={() => void s.follow(user)}
-      >
-        {following ? '已关注' : '+ 关注'}
-      </button>
+      {s.isSelf(user) ? null : (
+        <button
+          type="button"
+          class={following ? 'search-follow following' : 'search-follow'}
+          aria-label={following ? `已关注 ${nickname}` : `关注 ${nickname}`}
+          aria-pressed={following}
+          onClick={() => void s.follow(user)}
+        >
+          {following ? '已关注' : '+ 关注'}
+        </button>
+      )}
     </div>
   );
 }
