@@ -513,6 +513,10 @@ describe('the side menu', () => {
     await app.tap('关闭菜单');
     expect(app.has('退出登录')).toBe(false);
     await app.tap('菜单');
+    app.platform.navigation.pressBack();
+    await app.settle();
+    expect([app.has('退出登录'), app.platform.navigation.left]).toEqual([false, 0]);
+    await app.tap('菜单');
     await app.tap('退出登录');
     expect(app.dialogs.at(-1)?.options).toMatchObject({ title: '提示', content: '确定要退出登录吗？' });
     await app.dialogs.at(-1)?.answer(true);

@@ -316,6 +316,19 @@ export class HomeParts {
     });
   }
 
+  /** Closes the menu, else the pop-up; false when neither was open. */
+  closeOverlay(): boolean {
+    if (this.state.menuOpen) {
+      this.set({ menuOpen: false });
+      return true;
+    }
+    if (this.state.popup) {
+      this.set({ popup: null });
+      return true;
+    }
+    return false;
+  }
+
   closeMenu(): void {
     this.set({ menuOpen: false });
   }

@@ -69,6 +69,11 @@ export class IndexScreen extends Screen<IndexState> {
     this.home.closed();
   }
 
+  /** The back key closes the side menu or the pop-up first. */
+  override backRequested(): boolean {
+    return this.home.closeOverlay();
+  }
+
   /**
    * Page 1 again, the old cards shown until it arrives. With only page 1 loaded it replaces the list;
    * with later pages loaded it replaces their first page only, and paging goes on after the last page
