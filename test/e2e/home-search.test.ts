@@ -5,7 +5,7 @@ import { type E2E, startE2E, topScreen } from './app';
 
 let e2e: E2E;
 beforeAll(async () => {
-  e2e = await startE2E();
+  e2e = await startE2E({ announcementPopup: true });
 });
 afterAll(async () => {
   await e2e?.close();

@@ -6,26 +6,28 @@ import type { HomeParts } from './home';
 type Views = typeof import('./home.view');
 
 let views: Views | null = null;
-let loading: Promise<void> | null = null;
+let loading: Promise<Views> | null = null;
 
 /** Loads the views once; the home parts redraw when they have arrived. */
 export function loadHomeViews(home: HomeParts): void {
   if (views) return;
-  loading ??= import('./home.view').then(
-    (m) => {
-      views = m;
-    },
-    () => {
-      // Tried again the next time a part needs drawing.
-      loading = null;
-    },
+  if (!loading) {
+    const started = import('./home.view');
+    loading = started;
+    started.then(
+      (m) => {
+        views = m;
+      },
+      () => {
+        // Not reachable now (the network is gone): tried again the next time a part needs drawing.
+        if (loading === started) loading = null;
+      },
+    );
+  }
+  loading.then(
+    () => home.refresh(),
+    () => undefined,
   );
-  void loading.then(() => home.refresh());
-}
-
-/** Whether the views' code has arrived. */
-export function homeViewsLoaded(): boolean {
-  return views !== null;
 }
 
 function needsViews(home: HomeParts): boolean {
