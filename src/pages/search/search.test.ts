@@ -242,7 +242,12 @@ describe('result rows', () => {
     app = testApp();
     searchServer({
       posts: [[post(5, '学习帖')]],
-      users: [[{ id: 8, nickname: '学长' }]],
+      users: [
+        [
+          { id: 8, nickname: '学长' },
+          { id: 9, nickname: 'xueba学' },
+        ],
+      ],
       circles: [[{ id: 3, name: '学习圈', icon: '📚' }]],
     });
     await openSearch('/pages/search/search?q=学');
@@ -251,6 +256,10 @@ describe('result rows', () => {
     expect(app.ctx.stack.top?.entry.queryText).toBe('id=5');
     await app.back();
     await app.tap('👤 用户');
+    // The placeholder letter keeps the nickname's own case.
+    expect(
+      [...app.root.querySelectorAll('.search-user .avatar-placeholder')].map((e) => e.textContent),
+    ).toEqual(['学', 'x']);
     await app.tap('学长');
     expect([app.route(), app.ctx.stack.top?.entry.queryText]).toEqual([
       '/pages/user-profile/user-profile',

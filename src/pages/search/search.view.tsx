@@ -32,7 +32,7 @@ function PostRow({ s, post }: { s: SearchScreen; post: Rec }) {
   const keyword = s.state.keyword;
   return (
     <button type="button" class="search-row" onClick={() => s.openPost(post)}>
-      <Avatar url={post.avatar_url} nickname={post.nickname} size={40} />
+      <Avatar url={post.avatar_url} nickname={post.nickname} size={40} asWritten />
       <span class="search-row-body">
         <span class="search-title">
           <Marked text={asText(post.title)} keyword={keyword} />
@@ -56,7 +56,7 @@ function UserRow({ s, user }: { s: SearchScreen; user: Rec }) {
   return (
     <div class="search-row search-user">
       <button type="button" class="search-user-open" onClick={() => s.openUser(user)}>
-        <Avatar url={user.avatar_url} nickname={user.nickname} size={44} />
+        <Avatar url={user.avatar_url} nickname={user.nickname} size={44} asWritten />
         <span class="search-row-body">
           <span class="search-title">
             <Marked text={nickname} keyword={s.state.keyword} />
