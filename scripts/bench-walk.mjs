@@ -62,6 +62,15 @@ function steps(post) {
       },
     ],
     [
+      '首页公告弹窗 (出现, 点周围关闭)',
+      async (page) => {
+        const dialog = page.getByRole('dialog');
+        await dialog.waitFor();
+        await page.getByRole('button', { name: '关闭公告' }).click({ position: { x: 8, y: 8 } });
+        await dialog.waitFor({ state: 'detached' });
+      },
+    ],
+    [
       '切换分类 生活',
       async (page) => {
         await top(page).getByRole('tab', { name: '生活' }).click();
@@ -136,6 +145,47 @@ function steps(post) {
         await screen.getByRole('button', { name: '登录', exact: true }).click();
         await onRoute(page, '/pages/index/index');
         await top(page).locator('.post-card').first().waitFor();
+      },
+    ],
+    [
+      '公告弹窗 确认收到 (首次走查时; 已确认后不再弹出)',
+      async (page) => {
+        const dialog = page.getByRole('dialog');
+        const shown = await dialog.waitFor({ timeout: 2000 }).then(
+          () => true,
+          () => false,
+        );
+        if (!shown) return;
+        await dialog.getByRole('button', { name: '确认收到' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      },
+    ],
+    [
+      '侧边菜单 打开, 进入关注动态',
+      async (page) => {
+        await top(page).getByRole('button', { name: '菜单' }).click();
+        const menu = page.getByRole('dialog', { name: '侧边菜单' });
+        await menu.waitFor();
+        await page.waitForTimeout(SETTLE_MS);
+        await menu.getByRole('button', { name: '动态' }).click();
+        await onRoute(page, '/pages/feed/feed');
+        await top(page).locator('.feed-card').first().waitFor();
+      },
+    ],
+    [
+      '搜索 学习 (帖子, 用户)',
+      async (page) => {
+        await enterRoute(page, '/pages/search/search?q=学习');
+        await onRoute(page, '/pages/search/search');
+        await top(page).locator('.search-hit').first().waitFor();
+        await top(page)
+          .getByRole('tab', { name: /👤 用户/ })
+          .click();
+        await page.waitForTimeout(SETTLE_MS);
+        await top(page)
+          .getByRole('tab', { name: /📝 帖子/ })
+          .click();
+        await top(page).locator('.search-row').first().waitFor();
       },
     ],
     [

@@ -24,15 +24,21 @@ export const firstCardProbe = () => {
 
 /** The scripts fetched before the first card, with their gzip sizes computed from the built files. */
 export async function initialScripts(context, url, distDir) {
+  // The card is marked by the page itself: its console report reaches us in order with the requests,
+  // so a script the page asks for only after the card (the banner's, say) is not counted.
+  await context.addInitScript(firstCardProbe);
   const page = await context.newPage();
   const scripts = [];
   let cardShown = false;
   page.on('request', (req) => {
     if (!cardShown && req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
   });
+  page.on('console', (message) => {
+    if (message.text().startsWith('__firstCard')) cardShown = true;
+  });
+  const reported = consoleReport(page, '__firstCard', `no post card at ${url}`);
   await page.goto(url);
-  await page.waitForSelector('.post-card');
-  cardShown = true;
+  await reported;
   await page.close();
   return scripts.map((p) => {
     const bytes = readFileSync(path.join(distDir, p));

@@ -20,6 +20,7 @@ import {
   videoPath,
 } from './seed-data';
 import { seedFeedback } from './seed-feedback';
+import { seedHome } from './seed-home';
 import { seedProgress } from './seed-progress';
 import { awardAchievement, refreshAchievements } from './users';
 
@@ -162,7 +163,12 @@ export interface SeedContext {
  * Further demo data, written after the accounts, posts, follows and badges, each in its own
  * transaction, in this order.
  */
-const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedFeedback, seedCircles, seedProgress];
+const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [
+  seedFeedback,
+  seedCircles,
+  seedProgress,
+  seedHome,
+];
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;

@@ -280,7 +280,8 @@ describe('registration', () => {
       { achievement: 'newcomer' },
     ]);
     const me = await send(s.app, 'GET', '/api/me', undefined, bearer(r.body.token as string));
-    expect(me.body).toEqual(user);
+    // The own record, and how many students the new account follows.
+    expect(me.body).toEqual({ ...user, following_count: 0 });
     // The password was stored as typed (six blanks).
     expect((await login(s, EMAIL, '      ')).status).toBe(200);
   });

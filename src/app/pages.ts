@@ -30,6 +30,8 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   coins: () => import('../pages/coins/page').then((m) => m.page),
   tasks: () => import('../pages/tasks/page').then((m) => m.page),
   stats: () => import('../pages/stats/page').then((m) => m.page),
+  feed: () => import('../pages/feed/page').then((m) => m.page),
+  search: () => import('../pages/search/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

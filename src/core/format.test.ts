@@ -120,6 +120,27 @@ describe('plainExcerpt', () => {
     expect(plainExcerpt('前言\n#\n正文', search)).toBe('前言\n正文');
   });
 
+  it.each([
+    ['**重点**来了', '重点来了'],
+    ['这是*斜体*和**粗体**', '这是斜体和粗体'],
+    ['__也是粗体__', '也是粗体'],
+    ['*a*', 'a'],
+    ['- 第一条\n- 第二条', '第一条 第二条'],
+    ['* 星号列表\n+ 加号列表', '星号列表 加号列表'],
+    ['1. 发帖\n2. 回复\n10) 点赞', '发帖 回复 点赞'],
+    ['  - 缩进的列表', '缩进的列表'],
+    ['<p>- 段落里的列表</p><p>2. 第二段</p>', '段落里的列表 第二段'],
+    ['**跨\n行的粗体**', '跨 行的粗体'],
+    // Stars that mark nothing, and numbers and dashes inside a line, stay as written.
+    ['5 * 3 * 2 = 30', '5 * 3 * 2 = 30'],
+    ['没有闭合的**星号', '没有闭合的**星号'],
+    ['2024-2025 学年 第1.5 周', '2024-2025 学年 第1.5 周'],
+    ['a - b', 'a - b'],
+    ['3.14 是圆周率', '3.14 是圆周率'],
+  ])('shows no markdown marks: %j', (input, expected) => {
+    expect(plainExcerpt(input, home)).toBe(expected);
+  });
+
   it('replaces tags by a space in the home variant and by nothing elsewhere', () => {
     expect(plainExcerpt('<p>早</p><p>安</p>', home)).toBe('早 安');
     expect(plainExcerpt('<p>早</p><p>安</p>', search)).toBe('早安');

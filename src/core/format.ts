@@ -87,16 +87,25 @@ export function cutText(text: string, limit: number): string {
   return text.slice(0, end);
 }
 
+// A markdown list mark (`- `, `* `, `+ `, `1. `) where a line starts or a block of markup begins.
+const LIST_MARK = /(^|\n|>)[ \t]*(?:[-*+]|\d{1,9}[.)])[ \t]+/g;
+// Bold, then italic: the marks hug the text they wrap, so "5 * 3 * 2" keeps its stars.
+const BOLD = /(\*\*|__)(?=\S)([\s\S]*?\S)\1/g;
+const ITALIC = /\*(?=[^\s*])([^*\n]*?[^\s*])\*|\*([^\s*])\*/g;
+
 /** Plain excerpt of post content (markup or markdown) in one of the list variants. */
 export function plainExcerpt(text: unknown, variant: ExcerptVariant): string {
   if (typeof text !== 'string' || text === '') return '';
   let out = text
+    .replace(LIST_MARK, '$1')
     .replace(TAG, variant.tagReplacement)
     .replace(/!\[.*?\]\(.*?\)/g, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/```[\s\S]*?```/g, '')
     .replace(/`([^`]*)`/g, '$1')
-    .replace(/^#+\s*/gm, '');
+    .replace(/^#+\s*/gm, '')
+    .replace(BOLD, '$2')
+    .replace(ITALIC, (_all, wide: string | undefined, one: string | undefined) => wide ?? one ?? '');
   if (variant.collapseWhiteSpace) out = out.replace(/\s+/g, ' ');
   out = out.trim();
   if (out.length > variant.limit) out = cutText(out, variant.limit) + (variant.ellipsis ? '...' : '');

@@ -190,7 +190,8 @@ export abstract class Screen<S extends object = object> {
   shown(): void {}
   hidden(): void {}
   closed(): void {}
-  pulledDown(): void {}
+  /** The refresh indicator shows until the returned promise settles (the screen's reload). */
+  pulledDown(): void | Promise<void> {}
   reachedEnd(): void {}
   /** Return true when the screen has handled the back key itself. */
   backRequested(): boolean {

@@ -354,6 +354,27 @@ export interface Gestures {
   follow(follower: TouchFollower): () => void;
 }
 
+/** Where a pull at the top of a list stands. */
+export interface PullState {
+  /** How far the list is drawn down, in CSS pixels (0 when no pull is under way). */
+  distance: number;
+  /** Letting go now refreshes: the pull has passed the threshold. */
+  armed: boolean;
+}
+
+export interface PullListener {
+  /** The pull moved (or ended: distance 0). */
+  onMove(state: PullState): void;
+  /** The finger let go past the threshold: refresh. */
+  onRelease(): void;
+}
+
+/** Pull-down refresh: a pull down at the top of a scrolling list. */
+export interface PullRefresh {
+  /** Follows pulls on `scroller` while it is scrolled to its top, until the returned function is called. */
+  watch(scroller: Element, listener: PullListener): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -375,4 +396,5 @@ export interface Platform {
   navigation: Navigation;
   lifecycle: AppLifecycle;
   gestures: Gestures;
+  pullRefresh: PullRefresh;
 }

@@ -61,7 +61,7 @@ async function violations(page: Page): Promise<Found[]> {
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
-async function signIn(page: Page, email = STUDENT): Promise<void> {
+async function signIn(page: Page, email = STUDENT, password = PASSWORD): Promise<void> {
   await page.goto(e2e.server.url);
   const reply = await page.evaluate(
     async ([e, p]: [string, string]) => {
@@ -72,7 +72,7 @@ async function signIn(page: Page, email = STUDENT): Promise<void> {
       });
       return r.json();
     },
-    [email, PASSWORD] as [string, string],
+    [email, password] as [string, string],
   );
   await page.evaluate(
     ([token, user]: [string, string]) => {
@@ -131,6 +131,78 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await signIn(page);
       await openRoute(page, '/pages/index/index');
       await topScreen(page).locator('.post-card').first().waitFor();
+    },
+  ],
+  [
+    'home announcement pop-up',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/index/index');
+      await page.getByRole('dialog').getByRole('button', { name: '确认收到' }).waitFor();
+    },
+  ],
+  [
+    'home side menu',
+    async (page) => {
+      await signIn(page, 'admin@brevoxa.test', 'Admin#2026');
+      await openRoute(page, '/pages/index/index');
+      await topScreen(page).locator('.banner-slide').first().waitFor();
+      // The newest announcement asks first, unless an earlier check confirmed it.
+      const confirm = page.getByRole('dialog').getByRole('button', { name: '确认收到' });
+      await confirm.waitFor({ timeout: 1500 }).then(
+        () => confirm.click(),
+        () => undefined,
+      );
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await topScreen(page).getByRole('button', { name: '菜单' }).click();
+      await page
+        .getByRole('dialog', { name: '侧边菜单' })
+        .getByRole('button', { name: '管理后台' })
+        .waitFor();
+    },
+  ],
+  [
+    'search history',
+    async (page) => {
+      await signIn(page);
+      await page.evaluate(() => localStorage.setItem('search_history', JSON.stringify(['学习', '物理竞赛'])));
+      await openRoute(page, '/pages/search/search');
+      await topScreen(page).getByRole('button', { name: '物理竞赛', exact: true }).waitFor();
+    },
+  ],
+  [
+    'search results',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/search/search?q=%E5%AD%A6%E4%B9%A0');
+      await topScreen(page).locator('.search-hit').first().waitFor();
+    },
+  ],
+  [
+    'search users',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/search/search?q=%E5%B0%8F');
+      await topScreen(page)
+        .getByRole('tab', { name: /👤 用户/ })
+        .click();
+      await topScreen(page).locator('.search-follow').first().waitFor();
+    },
+  ],
+  [
+    'following feed',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/feed/feed');
+      await topScreen(page).locator('.feed-card').first().waitFor();
+    },
+  ],
+  [
+    'following feed, signed out',
+    async (page) => {
+      await signOut(page);
+      await openRoute(page, '/pages/feed/feed');
+      await topScreen(page).getByText('你还没有关注任何人').waitFor();
     },
   ],
   [

@@ -21,10 +21,12 @@ export interface E2E {
  * `serverEnv` adds settings of the local server (BREVOXA_BENCH_POSTS for a long feed,
  * BREVOXA_FAULTS=1 for the fault mode). `noWorker` keeps
  * the service worker out, for flows that answer the app's own requests (pictures) with routes: the
- * worker's requests and its caches would pass them by.
+ * worker's requests and its caches would pass them by. The home screen asks every student to confirm the
+ * newest announcement in a pop-up over the screen; flows of other areas start with the demo
+ * announcements confirmed on the device, and `announcementPopup` keeps the pop-up.
  */
 export async function startE2E(
-  options: { serverEnv?: Record<string, string>; noWorker?: boolean } = {},
+  options: { serverEnv?: Record<string, string>; noWorker?: boolean; announcementPopup?: boolean } = {},
 ): Promise<E2E> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
   const server = await startServer({ env: options.serverEnv ?? {} });
@@ -48,6 +50,24 @@ export async function startE2E(
   context.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
   });
+  if (!options.announcementPopup) {
+    const res = await fetch(`${server.url}/api/announcements`);
+    const { announcements = [] } = (await res.json()) as { announcements?: { id: number }[] };
+    await context.addInitScript(
+      (ids: number[]) => {
+        const key = 'confirmed_announce_ids';
+        let known: unknown = [];
+        try {
+          known = JSON.parse(localStorage.getItem(key) ?? '[]');
+        } catch {
+          known = [];
+        }
+        const list = Array.isArray(known) ? known : [];
+        localStorage.setItem(key, JSON.stringify([...new Set([...list, ...ids])]));
+      },
+      announcements.map((a) => a.id),
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

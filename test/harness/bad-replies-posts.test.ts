@@ -3,5 +3,5 @@ import { describe } from 'vitest';
 import { badRepliesTests } from './screen-table';
 
 describe('bad replies', () => {
-  badRepliesTests(['index', 'detail', 'post', 'post (edit)', 'drafts']);
+  badRepliesTests(['index', 'detail', 'post', 'post (edit)', 'drafts', 'search', 'feed']);
 });

@@ -23,6 +23,8 @@ import type {
   PickedFile,
   Pickers,
   Platform,
+  PullListener,
+  PullRefresh,
   Push,
   PushMessage,
   RichEditor,
@@ -675,6 +677,32 @@ export class FakeGestures implements Gestures {
   }
 }
 
+/** Pulls a test plays on the watched lists: `pull(px)` draws them down, `release()` lets go. */
+export class FakePullRefresh implements PullRefresh {
+  static readonly THRESHOLD = 64;
+  private readonly listeners = new Set<PullListener>();
+  private distance = 0;
+  watch(_scroller: Element, listener: PullListener) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get watching(): number {
+    return this.listeners.size;
+  }
+  pull(distance: number) {
+    this.distance = distance;
+    for (const l of [...this.listeners]) l.onMove({ distance, armed: distance >= FakePullRefresh.THRESHOLD });
+  }
+  release() {
+    const refresh = this.distance >= FakePullRefresh.THRESHOLD;
+    this.distance = 0;
+    for (const l of [...this.listeners]) {
+      l.onMove({ distance: 0, armed: false });
+      if (refresh) l.onRelease();
+    }
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
   credentials: FakeCredentials;
@@ -691,6 +719,7 @@ export interface FakePlatform extends Platform {
   navigation: FakeNavigation;
   lifecycle: FakeLifecycle;
   gestures: FakeGestures;
+  pullRefresh: FakePullRefresh;
   opened: string[];
   copied: string[];
   vibrations: number;
@@ -729,6 +758,7 @@ export function fakePlatform(start: number, settle: () => Promise<void>): FakePl
     navigation: new FakeNavigation(),
     lifecycle: new FakeLifecycle(),
     gestures: new FakeGestures(),
+    pullRefresh: new FakePullRefresh(),
     opened: [],
     copied: [],
     vibrations: 0,

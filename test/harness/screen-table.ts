@@ -8,6 +8,7 @@ import type { CreateCircleScreen } from '../../src/pages/create-circle/create-ci
 import type { DashboardScreen } from '../../src/pages/dashboard/dashboard';
 import type { DetailScreen } from '../../src/pages/detail/detail';
 import type { DraftsScreen } from '../../src/pages/drafts/drafts';
+import type { FeedScreen } from '../../src/pages/feed/feed';
 import type { FeedbackScreen } from '../../src/pages/feedback/feedback';
 import type { ForgotPasswordScreen } from '../../src/pages/forgot-password/forgot-password';
 import type { IndexScreen } from '../../src/pages/index/index';
@@ -17,6 +18,7 @@ import type { ProfileScreen } from '../../src/pages/profile/profile';
 import type { QuizScreen } from '../../src/pages/quiz/quiz';
 import type { RegisterScreen } from '../../src/pages/register/register';
 import type { ResetPasswordScreen } from '../../src/pages/reset-password/reset-password';
+import type { SearchScreen } from '../../src/pages/search/search';
 import type { SettingsScreen } from '../../src/pages/settings/settings';
 import type { StatsScreen } from '../../src/pages/stats/stats';
 import type { StudyScreen } from '../../src/pages/study/study';
@@ -73,9 +75,48 @@ const index: FuzzCase = {
   signedIn: true,
   calls: {
     'GET /api/posts': { posts: [POST, { ...POST, id: 6, is_pinned: true }], hasMore: true, total: 30 },
+    'GET /api/posts/banner': { posts: [{ ...POST, id: 6, is_pinned: true, cover: '/uploads/c.png' }] },
+    'GET /api/activities/active': {
+      activities: [
+        {
+          id: 2,
+          title: '投票',
+          cover_url: '/uploads/a.png',
+          participant_count: 3,
+          start_time: '2026-03-01T08:00:00',
+        },
+      ],
+    },
+    'GET /api/announcements/latest': {
+      announcement: { id: 3, title: '公告', content: '<p>内容</p>', is_confirmed: false },
+    },
+    'GET /api/notifications': {
+      notifications: [{ id: 1, type: 'like', source_nickname: '陈浩然', content: '' }],
+      unreadCount: 1,
+    },
+    'GET /api/messages/conversations': {
+      conversations: [
+        {
+          other_user_id: 8,
+          other_nickname: '陈浩然',
+          unread_count: 1,
+          last_msg_time: '2026-03-05T09:00:00',
+          last_msg_content: '你好',
+        },
+      ],
+    },
+    'GET /api/me': ME,
   },
-  texts: [],
+  texts: [...NETWORK, '已确认收到', '确认失败', '已退出'],
   actions: [
+    act<IndexScreen>('open the menu', (s) => s.home.openMenu()),
+    // The pop-up's id comes from the generated reply, so its confirmation is answered like any other call.
+    act<IndexScreen>('confirm the announcement', async (s, app) => {
+      await app.advance(800);
+      return s.home.confirmPopup();
+    }),
+    act<IndexScreen>('unread check', (s) => s.home.unreadCheck()),
+    act<IndexScreen>('log out', (s) => s.home.logout()),
     act<IndexScreen>('next page', (s) => s.reachedEnd()),
     act<IndexScreen>('retry', (s) => s.retry()),
     act<IndexScreen>('category', (s) => s.selectCategory('学习')),
@@ -745,6 +786,69 @@ const feedback: FuzzCase = {
   },
 };
 
+const search: FuzzCase = {
+  name: 'search',
+  route: '/pages/search/search?q=学习',
+  signedIn: true,
+  calls: {
+    'GET /api/search/all': {
+      results: [
+        {
+          ...POST,
+          id: 5,
+          is_following: false,
+          name: '学习圈',
+          member_count: 3,
+          description: '一起学',
+          icon: '📚',
+        },
+      ],
+      page: 1,
+      totalPages: 3,
+      total: 21,
+    },
+    'POST /api/users/5/follow': { following: true },
+  },
+  texts: ['请输入搜索关键词', '已关注', '已取消关注', '网络错误', '操作失败'],
+  actions: [
+    act<SearchScreen>('search again', (s) => s.search()),
+    act<SearchScreen>('users tab', (s) => s.selectTab('users')),
+    act<SearchScreen>('circles tab', (s) => s.selectTab('circles')),
+    act<SearchScreen>('posts tab', (s) => s.selectTab('posts')),
+    act<SearchScreen>('more', (s) => s.more()),
+    act<SearchScreen>('follow', (s) => s.follow(s.state.users.list[0] ?? { id: 5 })),
+    act<SearchScreen>('type', (s) => s.input('学')),
+  ],
+  busy: (s) => {
+    const { searching, posts, users, circles } = (s as SearchScreen).state;
+    return {
+      searching,
+      loadingMore: posts.loadingMore || users.loadingMore || circles.loadingMore,
+    };
+  },
+};
+
+const feed: FuzzCase = {
+  name: 'feed',
+  route: '/pages/feed/feed',
+  signedIn: true,
+  calls: {
+    'GET /api/me': { ...ME, following_count: 3 },
+    'GET /api/following-posts': { posts: [POST, { ...POST, id: 6 }], page: 1, totalPages: 2, total: 12 },
+  },
+  texts: [],
+  actions: [
+    act<FeedScreen>('next page', (s) => s.reachedEnd()),
+    act<FeedScreen>('pull down', (s) => s.pulledDown()),
+    act<FeedScreen>('shown again', (s) => s.shown()),
+    act<FeedScreen>('open post', (s) => s.state.posts[0] && s.openPost(s.state.posts[0])),
+  ],
+  busy: (s) => ({
+    loading: (s as FeedScreen).state.loading,
+    loadingMore: (s as FeedScreen).state.loadingMore,
+  }),
+};
+
 export const SCREENS: FuzzCase[] = [
   index,
   detail,
@@ -767,6 +871,8 @@ export const SCREENS: FuzzCase[] = [
   coins,
   tasks,
   stats,
+  search,
+  feed,
 ];
 
 /** One test per screen: 200 runs, every call reached, every check holding in each run. */

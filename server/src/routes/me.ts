@@ -30,7 +30,11 @@ export function meRoutes(app: App, s: Services) {
     const auth = c.get('user');
     const user = auth && findUser(db, auth.id);
     if (!user) return unauthorized(c);
-    return c.json(ownUserRecord(user));
+    // How many students one follows: the following feed tells following nobody from a quiet feed.
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(user.id) as {
+      n: number;
+    };
+    return c.json({ ...ownUserRecord(user), following_count: n });
   });
 
   app.put('/api/me/profile', jsonBody, async (c) => {

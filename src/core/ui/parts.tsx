@@ -57,8 +57,17 @@ export function ListFooter(props: { loading: boolean; noMore: boolean; noMoreTex
   return null;
 }
 
-/** The user's picture, or the first character of the nickname in upper case ("?" without one). */
-export function Avatar(props: { url: unknown; nickname: unknown; size?: number; class?: string }) {
+/**
+ * The user's picture, or the first character of the nickname in upper case ("?" without one);
+ * `asWritten` keeps the character's own case.
+ */
+export function Avatar(props: {
+  url: unknown;
+  nickname: unknown;
+  size?: number;
+  class?: string;
+  asWritten?: boolean;
+}) {
   const src = resolveMediaUrl(props.url);
   const size = props.size ?? 40;
   const style = { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.45)}px` };
@@ -80,13 +89,13 @@ export function Avatar(props: { url: unknown; nickname: unknown; size?: number; 
   }
   return (
     <span class={`${cls} avatar-placeholder`} style={style} aria-hidden="true">
-      {avatarLetter(props.nickname)}
+      {avatarLetter(props.nickname, props.asWritten)}
     </span>
   );
 }
 
-export function avatarLetter(nickname: unknown): string {
+export function avatarLetter(nickname: unknown, asWritten = false): string {
   if (typeof nickname !== 'string' || nickname === '') return '?';
   const first = String.fromCodePoint(nickname.codePointAt(0) ?? 63);
-  return first.toUpperCase();
+  return asWritten ? first : first.toUpperCase();
 }

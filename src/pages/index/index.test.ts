@@ -194,7 +194,7 @@ describe('home feed screen', () => {
     const cards = app.root.querySelectorAll('.post-card');
     const first = cards[0]!;
     expect(first.querySelector('.post-title')?.textContent).toBe('📌⭐ 期中复习计划');
-    expect(first.querySelector('.post-excerpt')?.textContent).toBe('计划 **第一周**复习数学');
+    expect(first.querySelector('.post-excerpt')?.textContent).toBe('计划 第一周复习数学');
     expect(first.querySelector('.avatar-placeholder')?.textContent).toBe('Z');
     expect(first.querySelector<HTMLElement>('.level-dot')?.style.background).toBe('rgb(239, 68, 68)');
     expect(first.querySelector('.category-tag')?.textContent).toBe('学习');

@@ -5,6 +5,7 @@ import { Screen } from '../../core/screen';
 import { isFailure, isOk } from '../../core/server';
 import { TabBar } from '../../core/tabbar';
 import { feedQuery, overFirstPage, pinnedOrder, readFeedReply, type SortKey } from './feed';
+import { HomeParts } from './home';
 
 export interface IndexState {
   category: string;
@@ -36,6 +37,8 @@ export class IndexScreen extends Screen<IndexState> {
   };
 
   readonly tabBar = new TabBar(this.stack, () => this.redraw());
+  /** The banner, the announcement pop-up, the unread check and the side menu. */
+  readonly home = new HomeParts(this);
   /** The first pages last loaded, for the account signed in. */
   private readonly feedCache = new FeedCache(this.platform.storage, () =>
     this.session.isSignedIn() ? `user:${asText(this.session.readUser().id)}` : '',
@@ -44,13 +47,31 @@ export class IndexScreen extends Screen<IndexState> {
   private generation = 0;
 
   override opened(): void {
-    void this.loadPage(false);
+    const firstPage = this.loadPage(false);
+    // The banner and unread reads wait until the first cards have been drawn, so they never delay them.
+    this.home.opened(
+      firstPage.then(() => new Promise<void>((done) => this.platform.viewport.afterPaint(done))),
+    );
   }
 
   override shown(): void {
     this.tabBar.update();
     this.dailyDashboard();
     if (this.state.posts.length > 0 && !this.state.loading) this.reloadInPlace();
+    this.home.shown();
+  }
+
+  override hidden(): void {
+    this.home.hidden();
+  }
+
+  override closed(): void {
+    this.home.closed();
+  }
+
+  /** The back key closes the side menu or the pop-up first. */
+  override backRequested(): boolean {
+    return this.home.closeOverlay();
   }
 
   /**

@@ -2,12 +2,14 @@ import type { RefObject } from 'preact';
 import { useCallback, useMemo, useRef } from 'preact/hooks';
 import { excerptVariants, formatRelativeTime, plainExcerpt } from '../../core/format';
 import { asNumber, asText, isTrue, type Rec } from '../../core/read';
-import { BellIcon, BubbleIcon, EyeIcon, HeartIcon, SearchIcon, StarIcon } from '../../core/ui/icons';
+import { BubbleIcon, EyeIcon, HeartIcon, SearchIcon, StarIcon } from '../../core/ui/icons';
 import { Avatar, ListFooter, TopBar } from '../../core/ui/parts';
 import { TabBarView } from '../../core/ui/tabbar.view';
 import { WindowedList } from '../../core/ui/windowed';
 import { distinctKeys } from '../../core/window';
 import { categories, favoriteCount, levelDotColor, sortTabs } from './feed';
+import { Bell, MenuButton } from './home-bar.view';
+import { HomeOverlays } from './home-lazy';
 import type { IndexScreen } from './index';
 import './index.css';
 
@@ -148,11 +150,8 @@ export function IndexView({ s }: { s: IndexScreen }) {
       <TopBar
         s={s}
         title="Brevoxa"
-        right={
-          <button type="button" class="icon-button" aria-label="通知" onClick={() => s.openNotifications()}>
-            <BellIcon />
-          </button>
-        }
+        left={<MenuButton home={s.home} />}
+        right={<Bell home={s.home} onOpen={() => s.openNotifications()} />}
       />
       <main class="page-scroll" ref={scroller}>
         <div class="search-bar-wrap">
@@ -161,6 +160,7 @@ export function IndexView({ s }: { s: IndexScreen }) {
             <span>搜索帖子、用户、圈子</span>
           </button>
         </div>
+        <HomeOverlays home={s.home} part="banner" width={() => s.platform.system.screenWidth() - 28} />
         <div class="category-bar" role="tablist" aria-label="分类">
           {categories.map((c) => (
             <button
@@ -193,6 +193,7 @@ export function IndexView({ s }: { s: IndexScreen }) {
         <ListArea s={s} scroller={scroller} />
       </main>
       <TabBarView bar={s.tabBar} />
+      <HomeOverlays home={s.home} part="overlays" />
     </div>
   );
 }

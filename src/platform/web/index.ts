@@ -18,6 +18,7 @@ import { createWebGestures } from './gestures';
 import { webHttp } from './http';
 import { createWebNavigation } from './navigation';
 import { webPickers } from './pickers';
+import { createWebPullRefresh } from './pull-refresh';
 import { createWebPush } from './push';
 
 const webStorage: KeyValueStorage = {
@@ -249,6 +250,7 @@ export function createWebPlatform(makeUi: (timers: Timers) => Ui): Platform {
     navigation: createWebNavigation(),
     lifecycle,
     gestures: createWebGestures(),
+    pullRefresh: createWebPullRefresh(),
   };
 }
 
