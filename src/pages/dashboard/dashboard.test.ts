@@ -53,14 +53,20 @@ async function openDashboard(replies: Replies = {}, options: { signedIn?: boolea
   };
   for (const [route, reply] of Object.entries(all)) if (reply) app.server.on(route, reply);
   await app.launch();
+  // What the home screen read before it was replaced is not this screen's.
+  homeReads = app.server.requests.length;
   await app.relaunch(DASHBOARD);
 }
 
 const top = () => app.root.querySelector<HTMLElement>('section.screen:last-of-type')!;
 const textOf = (selector: string) => top().querySelector(selector)?.textContent;
 const weather = () => `${textOf('.dash-weather-icon')} ${textOf('.dash-weather-text')}`;
+let homeReads = 0;
 const own = () =>
-  app.server.requests.filter((r) => !['/api/posts', '/api/push/cid'].includes(r.path)).map((r) => r.url);
+  app.server.requests
+    .slice(homeReads)
+    .filter((r) => !['/api/posts', '/api/push/cid'].includes(r.path))
+    .map((r) => r.url);
 
 describe('the day’s texts', () => {
   it.each([

@@ -42,12 +42,18 @@ async function openProfile(replies: Replies = {}, signedIn = true): Promise<void
   for (const [route, reply] of Object.entries({ ...defaults(), ...replies }))
     if (reply) app.server.on(route, reply);
   await app.launch();
+  // What the home screen read before it was replaced is not this screen's.
+  homeReads = app.server.requests.length;
   await app.relaunch(PROFILE);
 }
 
 /** Requests of this screen: the home screen beneath reads its feed, the launch registers the push id. */
+let homeReads = 0;
 const own = () =>
-  app.server.requests.map((r) => r.path).filter((p) => p !== '/api/posts' && p !== '/api/push/cid');
+  app.server.requests
+    .slice(homeReads)
+    .map((r) => r.path)
+    .filter((p) => p !== '/api/posts' && p !== '/api/push/cid');
 const top = () => app.root.querySelector<HTMLElement>('section.screen:last-of-type')!;
 const checkinButton = () => top().querySelector<HTMLButtonElement>('.checkin-button')!;
 const quizText = () => top().querySelector('#profile-quiz-title')?.parentElement?.textContent;
