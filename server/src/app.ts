@@ -16,6 +16,10 @@ import { type Mailer, outboxMailer } from './mail';
 import { listPosts, parseListQuery } from './posts';
 import { DEFAULT_LIMITS, LoginGuard, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
+import { activityRoutes } from './routes/activities';
+import { adminRoutes } from './routes/admin';
+import { announcementAdminRoutes } from './routes/announcements-admin';
+import { fengjiRoutes } from './routes/fengji';
 import { followRoutes } from './routes/follows';
 import { meRoutes } from './routes/me';
 import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
@@ -183,6 +187,10 @@ export function createApp(db: DB, options: AppOptions) {
   userRoutes(app, services);
   followRoutes(app, services);
   reportRoutes(app, services);
+  fengjiRoutes(app, services);
+  adminRoutes(app, services);
+  announcementAdminRoutes(app, services);
+  activityRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);
