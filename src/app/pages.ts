@@ -15,6 +15,7 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   settings: () => import('../pages/settings/page').then((m) => m.page),
   post: () => import('../pages/post/page').then((m) => m.page),
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
+  fengji: () => import('../pages/fengji/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

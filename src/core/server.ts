@@ -3,8 +3,8 @@ import type { CancelSignal, Http, HttpMethod, PickedFile } from '../platform/typ
 import { field, isRecord } from './read';
 import type { Session } from './session';
 
-/** The three header sets calls choose from. */
-export type HeaderSet = 'auth' | 'bearer' | 'json';
+/** The header sets calls choose from; `none` sends no header at all (public reads that carry no token). */
+export type HeaderSet = 'auth' | 'bearer' | 'json' | 'none';
 
 /** A reply from the server: its status and its body (parsed when it is JSON, else the text). */
 export interface Reply {
