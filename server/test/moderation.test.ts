@@ -246,7 +246,8 @@ describe('votes on a report case', () => {
   ] as const)('%s', async (_name, votes, status, hidden, plain, weighted) => {
     const { s, reportId, postId } = await community();
     for (const [who, type] of votes) {
-      const voter = who === 'admin' ? signedInUser(s.db, { isAdmin: true }) : makeMonitor(s.db, { exp: Number(who) });
+      const voter =
+        who === 'admin' ? signedInUser(s.db, { isAdmin: true }) : makeMonitor(s.db, { exp: Number(who) });
       const r = await send(
         s.app,
         'POST',
