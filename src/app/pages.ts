@@ -16,6 +16,7 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   post: () => import('../pages/post/page').then((m) => m.page),
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
   fengji: () => import('../pages/fengji/page').then((m) => m.page),
+  admin: () => import('../pages/admin/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
