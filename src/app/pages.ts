@@ -17,6 +17,8 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
   fengji: () => import('../pages/fengji/page').then((m) => m.page),
   admin: () => import('../pages/admin/page').then((m) => m.page),
+  announcement: () => import('../pages/announcement/page').then((m) => m.page),
+  'announce-create': () => import('../pages/announcement/create-page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
