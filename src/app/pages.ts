@@ -19,6 +19,7 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   admin: () => import('../pages/admin/page').then((m) => m.page),
   announcement: () => import('../pages/announcement/page').then((m) => m.page),
   'announce-create': () => import('../pages/announcement/create-page').then((m) => m.page),
+  activity: () => import('../pages/activity/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
