@@ -37,49 +37,52 @@ function List({ s }: { s: AnnouncementScreen }) {
 }
 
 function Detail({ s }: { s: AnnouncementScreen }) {
-  const { loading, announcement: a, confirmed } = s.state;
+  const { loading, announcement: a } = s.state;
   if (loading) return <p class="an-state">加载中...</p>;
   if (!has(a, 'id')) return <p class="an-state">公告不存在或已被删除</p>;
   return (
-    <>
-      <article class="an-detail">
-        <header class="an-head">
-          <span class="an-icon" aria-hidden="true">
-            📢
-          </span>
-          <h2 class="an-detail-title">{asText(a.title)}</h2>
-          <p class="an-detail-meta">
-            <span>发布者：{asText(a.creator_nickname) || '管理员'}</span>
-            <span>时间：{dateTimeLabel(a.created_at)}</span>
-            <span>👥 {asNumber(a.confirm_count, 0)} 人已确认</span>
-          </p>
-        </header>
-        <RichText
-          class="an-body"
-          html={announcementBody(a.content)}
-          onLink={(url) => s.platform.browser.openExternal(url)}
-          onImage={(urls, index) => s.platform.ui.previewImages(urls, index)}
-        />
-      </article>
-      <div class="an-bar">
-        <button
-          type="button"
-          class={`an-confirm ${confirmed ? 'done' : ''}`}
-          onClick={() => void s.confirm()}
-        >
-          {confirmed ? '✅ 已确认收到' : '📌 确认收到'}
-        </button>
-      </div>
-    </>
+    <article class="an-detail">
+      <header class="an-head">
+        <span class="an-icon" aria-hidden="true">
+          📢
+        </span>
+        <h2 class="an-detail-title">{asText(a.title)}</h2>
+        <p class="an-detail-meta">
+          <span>发布者：{asText(a.creator_nickname) || '管理员'}</span>
+          <span>时间：{dateTimeLabel(a.created_at)}</span>
+          <span>👥 {asNumber(a.confirm_count, 0)} 人已确认</span>
+        </p>
+      </header>
+      <RichText
+        class="an-body"
+        html={announcementBody(a.content)}
+        onLink={(url) => s.platform.browser.openExternal(url)}
+        onImage={(urls, index) => s.platform.ui.previewImages(urls, index)}
+      />
+    </article>
+  );
+}
+
+/** The confirmation button, fixed under the scrolling announcement. */
+function ConfirmBar({ s }: { s: AnnouncementScreen }) {
+  const { confirmed } = s.state;
+  return (
+    <div class="an-bar">
+      <button type="button" class={`an-confirm ${confirmed ? 'done' : ''}`} onClick={() => void s.confirm()}>
+        {confirmed ? '✅ 已确认收到' : '📌 确认收到'}
+      </button>
+    </div>
   );
 }
 
 export function AnnouncementView({ s }: { s: AnnouncementScreen }) {
-  const detail = s.state.mode === 'detail';
+  const { mode, loading, announcement } = s.state;
+  const detail = mode === 'detail';
   return (
     <div class="page">
       <TopBar s={s} title={detail ? '公告详情' : '公告'} back />
       <main class="page-scroll an-scroll">{detail ? <Detail s={s} /> : <List s={s} />}</main>
+      {detail && !loading && has(announcement, 'id') ? <ConfirmBar s={s} /> : null}
     </div>
   );
 }
