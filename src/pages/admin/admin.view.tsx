@@ -1,3 +1,4 @@
+import { useMemo } from 'preact/hooks';
 import { monthDayLabel } from '../../core/day-labels';
 import { asNumber, asText, type Rec } from '../../core/read';
 import { TopBar } from '../../core/ui/parts';
@@ -42,7 +43,21 @@ function TrendCard({
   color: string;
 }) {
   const { latest, peak } = seriesFigures(values);
-  const dates = s.state.daily.dates.map((d) => asText(d));
+  const { dates: rawDates } = s.state.daily;
+  // Drawn again only when the series or its dates change, not on every redraw of the screen.
+  const src = useMemo(
+    () =>
+      values.length === 0
+        ? ''
+        : chartDataUrl(
+            trendChartSvg(
+              values,
+              color,
+              rawDates.map((d) => asText(d)),
+            ),
+          ),
+    [values.join(','), color, rawDates],
+  );
   return (
     <section class="ad-card ad-trend" aria-label={title}>
       <div class="ad-trend-head">
@@ -54,11 +69,7 @@ function TrendCard({
       {values.length === 0 ? (
         <p class="ad-empty">暂无数据</p>
       ) : (
-        <img
-          class="ad-chart"
-          src={chartDataUrl(trendChartSvg(values, color, dates))}
-          alt={`${title}：最新 ${latest}，峰值 ${peak}`}
-        />
+        <img class="ad-chart" src={src} alt={`${title}：最新 ${latest}，峰值 ${peak}`} />
       )}
     </section>
   );
