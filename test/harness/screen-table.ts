@@ -461,7 +461,8 @@ const fengji: FuzzCase = {
     }),
     act<FengjiScreen>('vote violation', (s) => s.vote(s.state.reports[0] ?? CASE, 'violation')),
     act<FengjiScreen>('vote compliance', (s) => s.vote(s.state.reports[0] ?? CASE, 'compliance')),
-    act<FengjiScreen>('open target', (s) => s.openTarget(s.state.reports[0] ?? CASE)),
+    // A reply without its post: the toast names the case's own id.
+    act<FengjiScreen>('open target', (s) => s.openTarget({ ...CASE, post_id: null })),
     act<FengjiScreen>('shown again', (s) => s.shown()),
   ],
   busy: (s) => ({ submitting: (s as FengjiScreen).state.submitting }),
