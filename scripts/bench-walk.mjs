@@ -3,7 +3,8 @@
 // picture viewer, login, registration, password recovery, signing in, the quiz's intro, settings,
 // the circles, a circle, the circle application, the study rooms and a room with its timer, my
 // profile, the dashboard with its own posts, coins and the daily tasks, feedback and the information
-// screens.
+// screens, the discipline plaza, announcements, an activity, and as an administrator the admin backend.
+// The two composers are left out: mounting the editor is one long task, measured by bench:compose.
 // The page records long tasks itself (PerformanceObserver, `longtask` entries); each step's worst task
 // is printed beside the budget, as the median over several walks, and a missed budget ends the script
 // with a non-zero exit code.
@@ -20,6 +21,8 @@ const BUDGET_MS = 50;
 const SETTLE_MS = 800;
 const EMAIL = 'lin.xiaoyu@brevoxa.test';
 const PASSWORD = 'Student#2026';
+const ADMIN_EMAIL = 'admin@brevoxa.test';
+const ADMIN_PASSWORD = 'Admin#2026';
 
 /** Runs in the page before its own code: records every long task and the first post card. */
 const longTaskProbe = () => {
@@ -322,6 +325,60 @@ function steps(post) {
         await enterRoute(page, '/pages/tasks/tasks');
         await onRoute(page, '/pages/tasks/tasks');
         await top(page).locator('.task-card').first().waitFor();
+      },
+    ],
+    [
+      '风纪广场',
+      async (page) => {
+        await enterRoute(page, '/pages/fengji/fengji');
+        await onRoute(page, '/pages/fengji/fengji');
+        await top(page).locator('.fj-case').first().waitFor();
+      },
+    ],
+    [
+      '公告',
+      async (page) => {
+        await enterRoute(page, '/pages/announcement/announcement');
+        await onRoute(page, '/pages/announcement/announcement');
+        await top(page).locator('.an-state, .an-card').first().waitFor();
+      },
+    ],
+    [
+      '活动详情',
+      async (page) => {
+        await enterRoute(page, '/pages/activity/activity?id=1');
+        await onRoute(page, '/pages/activity/activity');
+        await top(page).locator('.av-empty, .av-cover').first().waitFor();
+      },
+    ],
+    [
+      '管理后台 (管理员: 数据、趋势图与举报队列)',
+      async (page) => {
+        // The administrator's session replaces the student's, as a sign-in would.
+        await page.evaluate(
+          async ([email, password]) => {
+            const r = await fetch('/api/login', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ email, password }),
+            });
+            const { token, user } = await r.json();
+            localStorage.setItem('token', token);
+            localStorage.setItem('userInfo', JSON.stringify(user));
+          },
+          [ADMIN_EMAIL, ADMIN_PASSWORD],
+        );
+        await enterRoute(page, '/pages/admin/admin');
+        await onRoute(page, '/pages/admin/admin');
+        await top(page).locator('.ad-chart').first().waitFor();
+        await top(page).locator('.ad-item').first().waitFor();
+      },
+    ],
+    [
+      '管理后台 圈子审批',
+      async (page) => {
+        await top(page).getByRole('tab', { name: '圈子审批' }).click();
+        await top(page).locator('.ad-item', { hasText: '📛' }).first().waitFor();
       },
     ],
   ];

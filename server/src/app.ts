@@ -16,10 +16,14 @@ import { type Mailer, outboxMailer } from './mail';
 import { listPosts, parseListQuery } from './posts';
 import { DEFAULT_LIMITS, LoginGuard, RateLimiter, type RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/accounts';
+import { activityRoutes } from './routes/activities';
+import { adminRoutes } from './routes/admin';
 import { announcementRoutes } from './routes/announcements';
+import { announcementAdminRoutes } from './routes/announcements-admin';
 import { circleApplicationRoutes } from './routes/circle-applications';
 import { circleRoutes } from './routes/circles';
 import { feedbackRoutes } from './routes/feedback';
+import { fengjiRoutes } from './routes/fengji';
 import { followRoutes } from './routes/follows';
 import { homeRoutes } from './routes/home';
 import { meRoutes } from './routes/me';
@@ -204,6 +208,10 @@ export function createApp(db: DB, options: AppOptions) {
   homeRoutes(app, services);
   announcementRoutes(app, services);
   searchRoutes(app, services);
+  fengjiRoutes(app, services);
+  adminRoutes(app, services);
+  announcementAdminRoutes(app, services);
+  activityRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);

@@ -396,6 +396,40 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (user_id, local_day)
   ) WITHOUT ROWID;
   `,
+  // 8: discipline monitors, their applications, their votes on report cases (with the weight each
+  // vote carried), and whether a case's content is hidden while it waits for the final ruling.
+  `
+  CREATE TABLE fengji_members (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    approved_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    approved_at TEXT    NOT NULL
+  );
+
+  CREATE TABLE fengji_applications (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reason      TEXT    NOT NULL DEFAULT '',
+    status      TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    reviewed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reviewed_at TEXT,
+    created_at  TEXT    NOT NULL
+  );
+  CREATE INDEX fengji_applications_user ON fengji_applications(user_id, id DESC);
+  CREATE UNIQUE INDEX fengji_applications_one_pending ON fengji_applications(user_id) WHERE status = 'pending';
+
+  CREATE TABLE report_votes (
+    report_id  INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    vote_type  TEXT    NOT NULL CHECK (vote_type IN ('violation', 'compliance')),
+    weight     INTEGER NOT NULL CHECK (weight > 0),
+    created_at TEXT    NOT NULL,
+    PRIMARY KEY (report_id, user_id)
+  );
+  CREATE INDEX report_votes_user ON report_votes(user_id);
+
+  ALTER TABLE reports ADD COLUMN target_hidden INTEGER NOT NULL DEFAULT 0 CHECK (target_hidden IN (0, 1));
+  ALTER TABLE posts ADD COLUMN is_hidden INTEGER NOT NULL DEFAULT 0 CHECK (is_hidden IN (0, 1));
+  `,
 ];
 
 /** The data folder and everything in it belong to the server's own user alone. */

@@ -1,7 +1,8 @@
 // What route modules check before they act: the signed-in user's row, the post a path names, the
 // entry quiz, and malformed ids where an id stands.
+import type { MiddlewareHandler } from 'hono';
 import type { DB } from './db';
-import { type App, type AppContext, refuse, unauthorized } from './http';
+import { type App, type AppContext, type AppEnv, refuse, unauthorized } from './http';
 import type { PostRow } from './posts';
 import { findUser, type UserRow } from './users';
 
@@ -47,17 +48,21 @@ export function refuseBadIds(app: App, method: 'get' | 'post' | 'put' | 'patch' 
 
 export const ADMIN_ONLY = '需要管理员权限';
 
+/** 401 without a valid token, 403 for anyone who is not an administrator; else the route runs. */
+export function adminGuard(db: DB): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const auth = c.get('user');
+    if (!auth) return unauthorized(c);
+    if (findUser(db, auth.id)?.is_admin !== 1) return refuse(c, 403, ADMIN_ONLY);
+    await next();
+  };
+}
+
 /**
  * Guards every administration route under the given path patterns: 401 without a valid token, 403
  * for anyone who is not an administrator (discipline monitors included), before the route runs.
  */
 export function adminOnly(app: App, db: DB, paths: string[]) {
-  for (const path of paths) {
-    app.use(path, async (c, next) => {
-      const auth = c.get('user');
-      if (!auth) return unauthorized(c);
-      if (findUser(db, auth.id)?.is_admin !== 1) return refuse(c, 403, ADMIN_ONLY);
-      await next();
-    });
-  }
+  const guard = adminGuard(db);
+  for (const path of paths) app.use(path, guard);
 }

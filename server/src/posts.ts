@@ -57,10 +57,11 @@ const PINNED_FIRST = 'p.is_pinned DESC, CASE WHEN p.is_pinned = 1 THEN p.pinned_
  * `@category IS NULL OR ...`, which keeps SQLite from using the category index.
  */
 function whereClause(query: ListQuery): string {
-  const conditions: string[] = [];
+  // A post hidden while its report case waits for the final ruling stays out of the feed.
+  const conditions: string[] = ['p.is_hidden = 0'];
   if (query.category !== null) conditions.push('p.category = @category');
   if (query.essenceOnly) conditions.push('p.is_essence = 1');
-  return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+  return `WHERE ${conditions.join(' AND ')}`;
 }
 
 /** The two statements of a list: the count of matching posts and the page itself. */

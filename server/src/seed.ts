@@ -21,6 +21,7 @@ import {
 } from './seed-data';
 import { seedFeedback } from './seed-feedback';
 import { seedHome } from './seed-home';
+import { seedModeration } from './seed-moderation';
 import { seedProgress } from './seed-progress';
 import { awardAchievement, refreshAchievements } from './users';
 
@@ -168,6 +169,7 @@ const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [
   seedCircles,
   seedProgress,
   seedHome,
+  seedModeration,
 ];
 
 export function isEmpty(db: DB): boolean {

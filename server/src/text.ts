@@ -39,3 +39,12 @@ export function textError(label: string, text: string, required = true): string 
   if (problem === 'blank') return `${label}不能为空，也不能只有不可见字符`;
   return null;
 }
+
+/** Whether markup holds any visible text once its tags, entities and white space are taken away. */
+export function markupHasText(content: string): boolean {
+  return !isBlank(
+    content
+      .replace(/<[^>]*>/g, '')
+      .replace(/&(?:nbsp|#160|#xa0|ensp|emsp|thinsp|zwsp|zwnj|zwj|#x?200[b-d]);/gi, ''),
+  );
+}

@@ -32,6 +32,11 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   stats: () => import('../pages/stats/page').then((m) => m.page),
   feed: () => import('../pages/feed/page').then((m) => m.page),
   search: () => import('../pages/search/page').then((m) => m.page),
+  fengji: () => import('../pages/fengji/page').then((m) => m.page),
+  admin: () => import('../pages/admin/page').then((m) => m.page),
+  announcement: () => import('../pages/announcement/page').then((m) => m.page),
+  'announce-create': () => import('../pages/announcement/create-page').then((m) => m.page),
+  activity: () => import('../pages/activity/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

@@ -172,13 +172,24 @@ export interface RichEditor {
   format(name: EditorFormatName, value: EditorFormats[EditorFormatName] | false): void;
   /** Removes every format at the cursor or over the selection. */
   removeFormat(): void;
+  /**
+   * Inserts a picture at the cursor (at the end without one) with the given width ("100%"); only an
+   * editor created with `images` holds pictures, any other ignores this.
+   */
+  insertImage(src: string, width: string): void;
   /** Unmounts the editor and drops its listeners. */
   destroy(): void;
 }
 
+export interface EditorOptions {
+  placeholder: string;
+  /** Pictures may be inserted into the text (announcements); a post's pictures are its media instead. */
+  images?: boolean;
+}
+
 export interface RichEditors {
   /** Mounts an editor into `host` (an element of the page); the editor's code loads on first use. */
-  create(host: Element, options: { placeholder: string }): RichEditor;
+  create(host: Element, options: EditorOptions): RichEditor;
   /** Fetches the editor's code ahead of the first `create`, while the app is idle. */
   prepare(): void;
 }

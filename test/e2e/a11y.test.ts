@@ -61,6 +61,9 @@ async function violations(page: Page): Promise<Found[]> {
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
+const ADMIN = 'admin@brevoxa.test';
+const ADMIN_PASSWORD = 'Admin#2026';
+
 async function signIn(page: Page, email = STUDENT, password = PASSWORD): Promise<void> {
   await page.goto(e2e.server.url);
   const reply = await page.evaluate(
@@ -486,6 +489,75 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await signOut(page);
       await openRoute(page, '/pages/rules/rules');
+    },
+  ],
+  [
+    'discipline plaza (student)',
+    async (page) => {
+      await signIn(page, 'lin.xiaoyu@brevoxa.test');
+      await openRoute(page, '/pages/fengji/fengji');
+      await topScreen(page).locator('.fj-case').first().waitFor();
+    },
+  ],
+  [
+    'discipline plaza (administrator)',
+    async (page) => {
+      await signIn(page, ADMIN, ADMIN_PASSWORD);
+      await openRoute(page, '/pages/fengji/fengji');
+      await topScreen(page).getByRole('button', { name: '进入管理员后台' }).waitFor();
+      await topScreen(page).locator('.fj-case').first().waitFor();
+    },
+  ],
+  [
+    'admin backend refusal (student)',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/admin/admin');
+      await topScreen(page).getByText('无权访问管理后台').waitFor();
+    },
+  ],
+  ...(['举报', '圈子审批', '风纪审批', '公告'] as const).map(
+    (tab): [string, (page: Page) => Promise<void>] => [
+      `admin backend, ${tab}`,
+      async (page) => {
+        await signIn(page, ADMIN, ADMIN_PASSWORD);
+        await openRoute(page, '/pages/admin/admin');
+        await topScreen(page).getByRole('tab', { name: tab }).click();
+        await topScreen(page).locator('.ad-chart').first().waitFor();
+        if (tab !== '公告') await topScreen(page).locator('.ad-item').first().waitFor();
+      },
+    ],
+  ),
+  [
+    'announcement composer',
+    async (page) => {
+      await signIn(page, ADMIN, ADMIN_PASSWORD);
+      await openRoute(page, '/pages/announcement/announce-create');
+      await topScreen(page).locator('#announceEditor [contenteditable="true"]').waitFor();
+    },
+  ],
+  [
+    'announcements',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/announcement/announcement');
+      await topScreen(page).locator('.an-state').first().waitFor();
+    },
+  ],
+  [
+    'announcement detail',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/announcement/announcement?id=1');
+      await topScreen(page).locator('.an-state, .an-detail').first().waitFor();
+    },
+  ],
+  [
+    'activity',
+    async (page) => {
+      await signIn(page);
+      await openRoute(page, '/pages/activity/activity?id=1');
+      await topScreen(page).locator('.av-empty, .av-cover').first().waitFor();
     },
   ],
 ];

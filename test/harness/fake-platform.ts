@@ -9,6 +9,7 @@ import type {
   EditorContent,
   EditorFormatName,
   EditorFormats,
+  EditorOptions,
   Gestures,
   Http,
   HttpMethod,
@@ -344,6 +345,8 @@ export class FakeEditor implements RichEditor {
   readonly setContents: string[] = [];
   readonly formats: { name: EditorFormatName; value: unknown }[] = [];
   removedFormats = 0;
+  /** The pictures the screen inserted, in order. */
+  readonly images: { src: string; width: string }[] = [];
   private readyListeners: (() => void)[] = [];
   private changeListeners: ((change: EditorChange) => void)[] = [];
   private formatListeners: ((formats: EditorFormats) => void)[] = [];
@@ -351,6 +354,7 @@ export class FakeEditor implements RichEditor {
   constructor(
     readonly host: Element,
     readonly placeholder: string,
+    readonly options: EditorOptions = { placeholder },
   ) {}
 
   onReady(listener: () => void): void {
@@ -377,6 +381,11 @@ export class FakeEditor implements RichEditor {
   }
   removeFormat(): void {
     this.removedFormats += 1;
+  }
+  insertImage(src: string, width: string): void {
+    if (!this.ready || !this.options.images) return;
+    this.images.push({ src, width });
+    this.markup += `<p><img src="${src}" width="${width}"></p>`;
   }
   destroy(): void {
     this.destroyed = true;
@@ -411,8 +420,8 @@ export class FakeEditors implements RichEditors {
   prepare(): void {
     this.prepared += 1;
   }
-  create(host: Element, options: { placeholder: string }): FakeEditor {
-    const editor = new FakeEditor(host, options.placeholder);
+  create(host: Element, options: EditorOptions): FakeEditor {
+    const editor = new FakeEditor(host, options.placeholder, options);
     this.created.push(editor);
     if (this.readyAtOnce) editor.becomeReady();
     return editor;

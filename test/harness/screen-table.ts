@@ -1,6 +1,10 @@
 // The built screens as the bad-replies tests drive them: route, the calls with a well-formed example
 // reply each, the actions, the screen's own texts and its busy flags. A new screen joins with one entry.
 import { expect, it } from 'vitest';
+import type { ActivityScreen } from '../../src/pages/activity/activity';
+import type { AdminScreen } from '../../src/pages/admin/admin';
+import type { AnnounceCreateScreen } from '../../src/pages/announcement/announce-create';
+import type { AnnouncementScreen } from '../../src/pages/announcement/announcement';
 import type { CircleDetailScreen } from '../../src/pages/circle-detail/circle-detail';
 import type { CirclesScreen } from '../../src/pages/circles/circles';
 import type { CoinsScreen } from '../../src/pages/coins/coins';
@@ -10,6 +14,7 @@ import type { DetailScreen } from '../../src/pages/detail/detail';
 import type { DraftsScreen } from '../../src/pages/drafts/drafts';
 import type { FeedScreen } from '../../src/pages/feed/feed';
 import type { FeedbackScreen } from '../../src/pages/feedback/feedback';
+import type { FengjiScreen } from '../../src/pages/fengji/fengji';
 import type { ForgotPasswordScreen } from '../../src/pages/forgot-password/forgot-password';
 import type { IndexScreen } from '../../src/pages/index/index';
 import type { LoginScreen } from '../../src/pages/login/login';
@@ -849,6 +854,224 @@ const feed: FuzzCase = {
   }),
 };
 
+const CASE = {
+  id: 31,
+  status: 'pending',
+  created_at: '2026-03-04T09:00:00',
+  reporter_nickname: '王子涵',
+  target_type: 'reply',
+  target_id: 12,
+  post_id: 5,
+  reason_type: 'spam',
+  reason: '广告',
+  violation_votes: 2,
+  weighted_violation_votes: 3,
+  compliance_votes: 1,
+  my_vote: null,
+};
+
+const fengji: FuzzCase = {
+  name: 'fengji',
+  route: '/pages/fengji/fengji',
+  signedIn: true,
+  calls: {
+    'GET /api/fengji/status': { is_fengji: false, is_admin: true, application_status: null },
+    'GET /api/me': { ...ME, exp: 450, has_passed_quiz: true },
+    'GET /api/fengji/reports': { reports: [CASE, { ...CASE, id: 32, status: 'processed' }] },
+    'GET /api/fengji/members': {
+      members: [{ id: 3, nickname: '周一然', avatar_url: '', exp: 4500, vote_count: 9 }],
+    },
+    'POST /api/fengji/vote': { success: true },
+  },
+  // Applying needs the own record to say exp 400 and the quiz passed, which few fuzzed replies keep;
+  // the apply action still runs against the other replies.
+  texts: [...NETWORK, '申请已提交', '申请失败', '投票成功', '投票失败', '回复所属帖子：#12'],
+  actions: [
+    act<FengjiScreen>('apply', (s) => {
+      s.typeReason('愿意帮忙');
+      return s.apply();
+    }),
+    act<FengjiScreen>('vote violation', (s) => s.vote(s.state.reports[0] ?? CASE, 'violation')),
+    act<FengjiScreen>('vote compliance', (s) => s.vote(s.state.reports[0] ?? CASE, 'compliance')),
+    // A reply without its post: the toast names the case's own id.
+    act<FengjiScreen>('open target', (s) => s.openTarget({ ...CASE, post_id: null })),
+    act<FengjiScreen>('shown again', (s) => s.shown()),
+  ],
+  busy: (s) => ({ submitting: (s as FengjiScreen).state.submitting }),
+};
+
+const admin: FuzzCase = {
+  name: 'admin',
+  route: '/pages/admin/admin',
+  signedIn: true,
+  calls: {
+    'GET /api/me': { ...ME, is_admin: true },
+    'GET /api/admin/stats': {
+      totalUsers: 1,
+      totalPosts: 2,
+      totalReplies: 3,
+      totalLikes: 4,
+      totalFavorites: 5,
+    },
+    'GET /api/admin/daily-stats': {
+      dates: ['2026-03-04', '2026-03-05'],
+      dau: [1, 2],
+      posts: [3, 4],
+      reports: [0, 1],
+    },
+    'GET /api/admin/reports': { reports: [{ ...CASE, id: 3 }] },
+    'GET /api/admin/feedbacks': { feedbacks: [{ id: 8, status: 'pending', content: '建议', user_id: 9 }] },
+    'GET /api/admin/circle-applications': { applications: [{ id: 4, name: '天文社', participant_count: 5 }] },
+    'GET /api/admin/events': { events: [{ id: 2, title: '外拍', circle_id: 7 }] },
+    'GET /api/admin/fengji-applications': { applications: [{ id: 6, user_id: 2, exp: 500 }] },
+    'GET /api/announcements': { announcements: [{ id: 9, title: '通知', content: '<p>x</p>' }] },
+    'PUT /api/admin/reports/3': { success: true },
+    'PUT /api/admin/feedbacks/8': { success: true },
+    'PUT /api/admin/circle-applications/4': { success: true },
+    'PUT /api/admin/fengji-applications/6': { success: true },
+    'DELETE /api/admin/events/2': { success: true },
+    'DELETE /api/announcements/9': { success: true },
+  },
+  texts: [...NETWORK, '操作失败', '处理失败', '删除失败', '已通过', '已驳回', '已拒绝', '已处理', '已删除'],
+  actions: [
+    ...(['reports', 'feedbacks', 'circles', 'events', 'fengjiApps', 'announce'] as const).map((tab) =>
+      act<AdminScreen>(`tab ${tab}`, (s) => s.selectTab(tab)),
+    ),
+    act<AdminScreen>('rule', (s) => s.ruleReport({ id: 3 }, 'resolve')),
+    act<AdminScreen>('answer feedback', (s) => s.answerFeedback({ id: 8 })),
+    act<AdminScreen>('decide circle', (s) => s.decideCircle({ id: 4 }, 'approve')),
+    act<AdminScreen>('decide monitor', (s) => s.decideMonitor({ id: 6 }, 'reject')),
+    act<AdminScreen>('delete event', (s) => s.deleteEvent({ id: 2 })),
+    act<AdminScreen>('delete announcement', (s) => s.deleteAnnouncement({ id: 9 })),
+    act<AdminScreen>('view announcement', (s) => s.viewAnnouncement(s.state.announcements[0] ?? {})),
+    act<AdminScreen>('shown again', (s) => s.shown()),
+  ],
+  // A queue's flag starts true and counts once its queue has been asked for.
+  busy: (s, app) => {
+    const { loading } = (s as AdminScreen).state;
+    const paths: Record<string, string> = {
+      reports: '/api/admin/reports',
+      feedbacks: '/api/admin/feedbacks',
+      circles: '/api/admin/circle-applications',
+      events: '/api/admin/events',
+      fengjiApps: '/api/admin/fengji-applications',
+    };
+    const asked = new Set(app.server.requests.map((r) => r.path));
+    return Object.fromEntries(Object.entries(loading).filter(([tab]) => asked.has(paths[tab] ?? '')));
+  },
+};
+
+const ANNOUNCEMENT = {
+  id: 4,
+  title: '期末安排',
+  content: '<p>下周考试<img src="/uploads/a.png"></p>',
+  created_at: '2026-03-01T08:00:00',
+  creator_nickname: '管理员小北',
+  confirm_count: 3,
+  is_confirmed: false,
+};
+
+const announcementList: FuzzCase = {
+  name: 'announcement',
+  route: '/pages/announcement/announcement',
+  signedIn: true,
+  calls: { 'GET /api/announcements': { announcements: [ANNOUNCEMENT] } },
+  texts: [],
+  actions: [
+    act<AnnouncementScreen>('shown again', (s) => s.shown()),
+    act<AnnouncementScreen>(
+      'open',
+      (s) => s.state.announcements[0] && s.openDetail(s.state.announcements[0]),
+    ),
+  ],
+  busy: (s) => ({ loading: (s as AnnouncementScreen).state.loading }),
+};
+
+const announcementDetail: FuzzCase = {
+  name: 'announcement (detail)',
+  route: '/pages/announcement/announcement?id=4',
+  signedIn: true,
+  storage: { announce_seen_ids: '[1]' },
+  fuzzStorage: ['announce_seen_ids'],
+  calls: {
+    'GET /api/announcements/4': { announcement: ANNOUNCEMENT },
+    'POST /api/announcements/4/confirm': { confirm_count: 4 },
+  },
+  texts: [...NETWORK, '已确认收到', '确认失败'],
+  actions: [act<AnnouncementScreen>('confirm', (s) => s.confirm())],
+  busy: (s) => ({ loading: (s as AnnouncementScreen).state.loading }),
+  check: (s) => {
+    const count = (s as AnnouncementScreen).state.announcement.confirm_count;
+    expect(count === undefined || typeof count !== 'number' || Number.isFinite(count), 'count').toBe(true);
+  },
+};
+
+const announceCreate: FuzzCase = {
+  name: 'announce-create',
+  route: '/pages/announcement/announce-create',
+  signedIn: true,
+  calls: {
+    'GET /api/me': { ...ME, is_admin: true },
+    'POST /api/upload/file': { url: '/uploads/media/a.png' },
+    'POST /api/announcements': { success: true, announcement: { id: 10 } },
+  },
+  texts: [
+    '仅管理员可发布公告',
+    '编辑器未就绪',
+    '请输入标题',
+    '请输入内容',
+    '发布成功',
+    '发布失败',
+    '网络连接失败',
+    '图片已插入',
+    '上传失败',
+    '上传失败，请重试',
+  ],
+  actions: [
+    act<AnnounceCreateScreen>('write', (s, app) => {
+      s.typeTitle('期末安排');
+      app.platform.editors.last.type('<p>下周考试</p>');
+    }),
+    act<AnnounceCreateScreen>('picture', (s) => s.uploadPicture()),
+    act<AnnounceCreateScreen>('publish', (s) => s.publish()),
+    act<AnnounceCreateScreen>('bold', (s) => s.toggle('bold')),
+    act<AnnounceCreateScreen>('leave', (s) => s.leave()),
+  ],
+  busy: (s) => ({ publishing: (s as AnnounceCreateScreen).state.publishing }),
+};
+
+const activityCase: FuzzCase = {
+  name: 'activity',
+  route: '/pages/activity/activity?id=12',
+  signedIn: true,
+  storage: { activity_vote_12: '' },
+  calls: {
+    'GET /api/activities/12': {
+      activity: {
+        id: 12,
+        title: '摄影大赛',
+        type: 'vote',
+        start_time: '2026-03-01T00:00:00',
+        end_time: '2026-03-20T00:00:00',
+        rules: '<p>每人一票</p>',
+        config: { options: [{ title: '晨光' }, { title: '晚霞', vote_count: 2 }] },
+        vote_counts: { 0: 5 },
+        user_vote: null,
+      },
+    },
+    'POST /api/activities/12/vote': { success: true },
+  },
+  texts: [...NETWORK, '你已经投过票了', '活动已结束', '活动未开始', '投票成功', '投票失败'],
+  actions: [
+    act<ActivityScreen>('vote first', (s) => s.vote(0)),
+    act<ActivityScreen>('vote second', (s) => s.vote(1)),
+  ],
+  busy: (s) => ({ voting: (s as ActivityScreen).state.voting, loading: (s as ActivityScreen).state.loading }),
+  check: (s) => {
+    expect(Number.isInteger((s as ActivityScreen).state.myChoice), 'choice is a position').toBe(true);
+  },
+};
+
 export const SCREENS: FuzzCase[] = [
   index,
   detail,
@@ -873,6 +1096,12 @@ export const SCREENS: FuzzCase[] = [
   stats,
   search,
   feed,
+  fengji,
+  admin,
+  announcementList,
+  announcementDetail,
+  announceCreate,
+  activityCase,
 ];
 
 /** One test per screen: 200 runs, every call reached, every check holding in each run. */

@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { currentUserRow, findPost, quizRequired, refuseBadIds } from '../guards';
 import { type App, type AppContext, asId, ID, readJson, refuse, type Services, unauthorized } from '../http';
 import { postJson } from '../posts';
-import { isBlank, isWellFormed, textError } from '../text';
+import { markupHasText as hasText, isWellFormed, textError } from '../text';
 import { type MediaKind, storedMediaKind } from '../uploads';
 import { recordActivity, refreshAchievements, type UserRow } from '../users';
 
@@ -27,15 +27,6 @@ const postBody = bodyLimit({
 
 /** Length in characters as a reader counts them (an emoji is one), not UTF-16 units. */
 const chars = (text: string) => [...text].length;
-
-/** Whether markup holds any visible text once its tags, entities and white space are taken away. */
-function hasText(content: string): boolean {
-  return !isBlank(
-    content
-      .replace(/<[^>]*>/g, '')
-      .replace(/&(?:nbsp|#160|#xa0|ensp|emsp|thinsp|zwsp|zwnj|zwj|#x?200[b-d]);/gi, ''),
-  );
-}
 
 interface PostFields {
   title: string;

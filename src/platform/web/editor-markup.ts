@@ -18,6 +18,12 @@ export function isSafeEditorLink(address: string): boolean {
   return scheme !== null && LINK_SCHEMES.has(scheme);
 }
 
+/** A picture the editor shows: a web address, or a path on the community server. */
+export function isSafeEditorImage(address: string): boolean {
+  const scheme = schemeOf(address);
+  return address.trim() !== '' && (scheme === null || scheme === 'https' || scheme === 'http');
+}
+
 /**
  * The address a link typed by the user goes to: as typed when its scheme is allowed, with https://
  * put before an address typed without a scheme ("example.com/a"), and null for any other scheme.

@@ -54,10 +54,10 @@ afterEach(() => {
 });
 
 /** A mounted, ready editor with the Quill behind it (to play the user) and everything it reported. */
-async function readyEditor() {
+async function readyEditor(images = false) {
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const editor = webEditors.create(host, { placeholder: '分享你的想法...' });
+  const editor = webEditors.create(host, { placeholder: '分享你的想法...', images });
   open.push(editor);
   await new Promise<void>((resolve) => editor.onReady(resolve));
   const quill = Quill.find(host.querySelector('.ql-container')!) as Quill;
@@ -307,6 +307,38 @@ describe('web rich-text editor: formats', () => {
     ['', null],
   ])('reads the typed link address %j as %j', (typed, address) => {
     expect(typedLinkAddress(typed)).toBe(address);
+  });
+});
+
+describe('web rich-text editor: pictures in the text', () => {
+  it('an editor for pictures inserts one at the cursor with its width', async () => {
+    const { editor, quill } = await readyEditor(true);
+    quill.setText('前后\n', 'user');
+    quill.setSelection(1, 0, 'user');
+    editor.insertImage('https://cdn.example.cn/uploads/a.png', '100%');
+    expect(editor.content().markup).toBe(
+      '<p>前<img src="https://cdn.example.cn/uploads/a.png" width="100%">后</p>',
+    );
+  });
+
+  it.each([
+    ['a post editor', false, 'https://cdn.example.cn/a.png'],
+    ['a script address', true, 'javascript:alert(1)'],
+    ['a data address', true, 'data:text/html,<script>alert(1)</script>'],
+    ['an empty address', true, ''],
+  ])('%s inserts nothing', async (_name, images, src) => {
+    const { editor, quill } = await readyEditor(images);
+    quill.setText('正文\n', 'user');
+    editor.insertImage(src, '100%');
+    expect(editor.content().markup).toBe('<p>正文</p>');
+  });
+
+  it('a pasted picture is dropped even by an editor for pictures', async () => {
+    const { editor, quill, host } = await readyEditor(true);
+    quill.setSelection(0, 0, 'user');
+    paste(quill, '<p>字<img src="https://cdn.example.cn/a.png" onerror="alert(1)"></p>', '字');
+    expect(editor.content().markup).toBe('<p>字</p>');
+    expect(dangers(host)).toEqual([]);
   });
 });
 

@@ -1,7 +1,14 @@
-import type { EditorChange, EditorContent, EditorFormats, RichEditor, RichEditors } from '../types';
+import type {
+  EditorChange,
+  EditorContent,
+  EditorFormats,
+  EditorOptions,
+  RichEditor,
+  RichEditors,
+} from '../types';
 import type { MountedEditor, Reports } from './quill-editor';
 
-type Mount = (host: Element, placeholder: string, reports: Reports) => MountedEditor;
+type Mount = (host: Element, placeholder: string, reports: Reports, images?: boolean) => MountedEditor;
 
 /**
  * An editor that exists at once and works once its code has loaded: until then it reports empty
@@ -14,18 +21,23 @@ class WebEditor implements RichEditor {
   private changeListeners: ((change: EditorChange) => void)[] = [];
   private formatListeners: ((formats: EditorFormats) => void)[] = [];
 
-  constructor(host: Element, placeholder: string, load: () => Promise<Mount>) {
+  constructor(host: Element, options: EditorOptions, load: () => Promise<Mount>) {
     load().then(
       (mount) => {
         if (this.destroyed) return;
-        this.mounted = mount(host, placeholder, {
-          change: (change) => {
-            for (const listener of this.changeListeners) listener(change);
+        this.mounted = mount(
+          host,
+          options.placeholder,
+          {
+            change: (change) => {
+              for (const listener of this.changeListeners) listener(change);
+            },
+            formats: (formats) => {
+              for (const listener of this.formatListeners) listener(formats);
+            },
           },
-          formats: (formats) => {
-            for (const listener of this.formatListeners) listener(formats);
-          },
-        });
+          options.images === true,
+        );
         for (const listener of this.readyListeners.splice(0)) listener();
       },
       (error: unknown) => console.error('编辑器加载失败:', error),
@@ -54,6 +66,9 @@ class WebEditor implements RichEditor {
   removeFormat(): void {
     this.mounted?.removeFormat();
   }
+  insertImage(src: string, width: string): void {
+    this.mounted?.insertImage(src, width);
+  }
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -70,7 +85,7 @@ const loadQuill = (): Promise<Mount> => import('./quill-editor').then((m) => m.m
 
 export function createWebEditors(load: () => Promise<Mount> = loadQuill): RichEditors {
   return {
-    create: (host, { placeholder }) => new WebEditor(host, placeholder, load),
+    create: (host, options) => new WebEditor(host, options, load),
     prepare: () => void load().catch(() => {}),
   };
 }

@@ -5,6 +5,7 @@ import { AlignClass } from 'quill/formats/align';
 import Bold from 'quill/formats/bold';
 import { Code } from 'quill/formats/code';
 import Header from 'quill/formats/header';
+import Image from 'quill/formats/image';
 import Italic from 'quill/formats/italic';
 import Link from 'quill/formats/link';
 import List from 'quill/formats/list';
@@ -12,7 +13,7 @@ import Strike from 'quill/formats/strike';
 import Underline from 'quill/formats/underline';
 import Clipboard from 'quill/modules/clipboard';
 import type { EditorChange, EditorContent, EditorFormatName, EditorFormats } from '../types';
-import { exportEditorHtml, sanitizeEditorHtml, typedLinkAddress } from './editor-markup';
+import { exportEditorHtml, isSafeEditorImage, sanitizeEditorHtml, typedLinkAddress } from './editor-markup';
 
 /** Links keep to the schemes the sanitizer allows, however they reach the document. */
 class SafeLink extends Link {
@@ -24,6 +25,13 @@ class SafeClipboard extends Clipboard {
   override onPaste(range: { index: number; length: number }, data: { text?: string; html?: string }): void {
     const html = data.html ? sanitizeEditorHtml(data.html) : data.html;
     super.onPaste(range, html === undefined ? { text: data.text } : { text: data.text, html });
+  }
+}
+
+/** Pictures keep to the addresses the sanitizer shows: web addresses and paths on the server. */
+class SafeImage extends Image {
+  static override sanitize(url: string): string {
+    return isSafeEditorImage(url) ? url : '';
   }
 }
 
@@ -45,6 +53,7 @@ function register(): void {
       'formats/header': Header,
       'formats/list': List,
       'formats/align': AlignClass,
+      'formats/image': SafeImage,
       'modules/clipboard': SafeClipboard,
     },
     true,
@@ -61,6 +70,7 @@ export interface MountedEditor {
   setContent(markup: string): void;
   format(name: EditorFormatName, value: EditorFormats[EditorFormatName] | false): void;
   removeFormat(): void;
+  insertImage(src: string, width: string): void;
   destroy(): void;
 }
 
@@ -100,16 +110,25 @@ function quillValue(name: EditorFormatName, value: EditorFormats[EditorFormatNam
   }
 }
 
-/** Mounts Quill in a container of its own inside `host`; the screen draws the toolbar. */
-export function mountQuill(host: Element, placeholder: string, reports: Reports): MountedEditor {
+/**
+ * Mounts Quill in a container of its own inside `host`; the screen draws the toolbar. With `images`,
+ * the document may hold pictures the screen inserts (never dropped or pasted ones).
+ */
+export function mountQuill(
+  host: Element,
+  placeholder: string,
+  reports: Reports,
+  images = false,
+): MountedEditor {
   register();
   const container = document.createElement('div');
   container.className = 'rich-editor';
   host.appendChild(container);
   const quill = new Quill(container, {
     placeholder,
-    formats: FORMATS,
-    // Pictures are the post's media, never dropped or pasted into its text.
+    formats: images ? [...FORMATS, 'image'] : FORMATS,
+    // A post's pictures are its media; an announcement's are inserted by its screen. None is dropped
+    // or pasted into the text.
     modules: { toolbar: false, uploader: { mimetypes: [] } },
   });
 
@@ -170,6 +189,13 @@ export function mountQuill(host: Element, placeholder: string, reports: Reports)
       // At the cursor only the inline formats go: the line keeps its heading, list or alignment.
       const active = quill.getFormat(range);
       for (const name of INLINE) if (name in active) quill.format(name, false, 'user');
+    },
+    insertImage(src, width) {
+      if (!images || !isSafeEditorImage(src)) return;
+      const range = quill.getSelection() ?? { index: Math.max(0, quill.getLength() - 1), length: 0 };
+      quill.insertEmbed(range.index, 'image', src, 'user');
+      quill.formatText(range.index, 1, 'width', width, 'user');
+      quill.setSelection(range.index + 1, 0, 'silent');
     },
     destroy() {
       quill.off('text-change');
