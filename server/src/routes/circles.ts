@@ -30,7 +30,7 @@ const CIRCLE_SELECT = `
   SELECT c.id, c.name, c.description, c.avatar_url, c.banner_url, c.category, c.owner_id, c.created_at,
     u.nickname AS creator_nickname,
     (SELECT COUNT(*) FROM circle_members m WHERE m.circle_id = c.id) AS member_count,
-    (SELECT COUNT(*) FROM posts p WHERE p.circle_id = c.id) AS post_count
+    (SELECT COUNT(*) FROM posts p WHERE p.circle_id = c.id AND p.is_hidden = 0) AS post_count
   FROM circles c LEFT JOIN users u ON u.id = c.owner_id`;
 
 function circleJson(row: CircleRow, isMember?: boolean) {
@@ -104,7 +104,7 @@ export function circleRoutes(app: App, s: Services) {
     if (!findCircle(db, id)) return refuse(c, 404, CIRCLE_GONE);
     const page = positiveInt(c.req.query('page'), 1, 100000);
     const limit = positiveInt(c.req.query('limit'), 10, 50);
-    const { n: total } = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE circle_id = ?').get(id) as {
+    const { n: total } = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND is_hidden = 0').get(id) as {
       n: number;
     };
     const posts = db
@@ -112,7 +112,7 @@ export function circleRoutes(app: App, s: Services) {
         `SELECT p.id, p.title, p.content, p.user_id, u.nickname, u.avatar_url, p.created_at, p.reply_count,
            p.likes
          FROM posts p JOIN users u ON u.id = p.user_id
-         WHERE p.circle_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+         WHERE p.circle_id = ? AND p.is_hidden = 0 ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
       )
       .all(id, limit, (page - 1) * limit);
     return c.json({ posts, page, total, totalPages: Math.max(1, Math.ceil(total / limit)) });

@@ -16,7 +16,7 @@ export function homeRoutes(app: App, s: Services) {
     const rows = db
       .prepare(
         `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
-         WHERE p.is_pinned = 1 ORDER BY p.pinned_at DESC, p.id DESC LIMIT ?`,
+         WHERE p.is_pinned = 1 AND p.is_hidden = 0 ORDER BY p.pinned_at DESC, p.id DESC LIMIT ?`,
       )
       .all(BANNER_POSTS) as PostRow[];
     return c.json({ posts: rows.map(postJson) });
@@ -44,7 +44,7 @@ export function homeRoutes(app: App, s: Services) {
     if (!me) return unauthorized(c);
     const paging = readPaging(c.req.query());
     const from = `FROM posts p JOIN users u ON u.id = p.user_id
-      WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me)`;
+      WHERE p.is_hidden = 0 AND p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me)`;
     const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get({ me: me.id }) as { total: number };
     const rows = db
       .prepare(

@@ -21,7 +21,7 @@ interface Found {
 }
 
 function searchPosts(db: DB, pattern: string, paging: Paging): Found {
-  const where = `WHERE p.title LIKE @pattern ESCAPE '\\' OR p.content LIKE @pattern ESCAPE '\\'`;
+  const where = `WHERE p.is_hidden = 0 AND (p.title LIKE @pattern ESCAPE '\\' OR p.content LIKE @pattern ESCAPE '\\')`;
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM posts p ${where}`).get({ pattern }) as {
     total: number;
   };
