@@ -430,6 +430,17 @@ export const migrations: readonly string[] = [
   ALTER TABLE reports ADD COLUMN target_hidden INTEGER NOT NULL DEFAULT 0 CHECK (target_hidden IN (0, 1));
   ALTER TABLE posts ADD COLUMN is_hidden INTEGER NOT NULL DEFAULT 0 CHECK (is_hidden IN (0, 1));
   `,
+  // 9: each time a student joins a study room (the daily study task counts them; the members table
+  // forgets a student who leaves).
+  `
+  CREATE TABLE study_visits (
+    id        INTEGER PRIMARY KEY,
+    user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    room_id   INTEGER NOT NULL REFERENCES study_rooms(id) ON DELETE CASCADE,
+    joined_at TEXT    NOT NULL
+  );
+  CREATE INDEX study_visits_user ON study_visits(user_id, joined_at);
+  `,
 ];
 
 /** The data folder and everything in it belong to the server's own user alone. */

@@ -155,6 +155,39 @@ describe('GET /api/tasks', () => {
     expect(balance(s.db, me.id)).toEqual({ coins: 10, exp: 110 });
   });
 
+  it('counts each join of a study room today as a study session, and rewards two once', async () => {
+    const { s, clock, me } = await clocked();
+    const room = (name: string) =>
+      Number(
+        s.db
+          .prepare(
+            `INSERT INTO study_rooms (name, room_type, max_members, created_at, last_active_at)
+             VALUES (?, 'personal', 8, ?, ?)`,
+          )
+          .run(name, NOW.toISOString(), NOW.toISOString()).lastInsertRowid,
+      );
+    const [a, b] = [room('甲'), room('乙')];
+    const study = () => send(s.app, 'GET', '/api/tasks', undefined, me.headers);
+    const current = async () =>
+      ((await study()).body.tasks as { id: string; current: number }[]).find((t) => t.id === 'daily_study')!
+        .current;
+    clock.now = dayStart('2026-12-20', 'Asia/Shanghai').getTime() - 60_000;
+    await send(s.app, 'POST', `/api/study-rooms/${a}/join`, undefined, me.headers);
+    await send(s.app, 'POST', `/api/study-rooms/${a}/leave`, undefined, me.headers);
+    clock.now = NOW.getTime();
+    expect(await current()).toBe(0);
+    await send(s.app, 'POST', `/api/study-rooms/${a}/join`, undefined, me.headers);
+    // Joining a room one is already in is no new session.
+    await send(s.app, 'POST', `/api/study-rooms/${a}/join`, undefined, me.headers);
+    expect(await current()).toBe(1);
+    await send(s.app, 'POST', `/api/study-rooms/${b}/join`, undefined, me.headers);
+    expect(await current()).toBe(2);
+    await study();
+    expect(history(s.db, me.id).filter((h) => (h as { source: string }).source === 'daily_study')).toEqual([
+      { amount: 15, source: 'daily_study' },
+    ]);
+  });
+
   it('reports today’s quiz tries beside the tasks', async () => {
     const { s, me } = await clocked();
     s.db

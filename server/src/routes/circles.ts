@@ -104,7 +104,9 @@ export function circleRoutes(app: App, s: Services) {
     if (!findCircle(db, id)) return refuse(c, 404, CIRCLE_GONE);
     const page = positiveInt(c.req.query('page'), 1, 100000);
     const limit = positiveInt(c.req.query('limit'), 10, 50);
-    const { n: total } = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND is_hidden = 0').get(id) as {
+    const { n: total } = db
+      .prepare('SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND is_hidden = 0')
+      .get(id) as {
       n: number;
     };
     const posts = db

@@ -77,8 +77,15 @@ const COUNTERS: Readonly<Record<string, (db: DB, userId: number, day: Day) => nu
       day.from,
       day.to,
     ),
-  // Study time is kept by the study rooms; a day without a recorded session counts 0.
-  daily_study: () => 0,
+  // A study session is a join of a study room; joining a room one is already in is no new session.
+  daily_study: (db, id, day) =>
+    countOf(
+      db,
+      'SELECT COUNT(*) AS n FROM study_visits WHERE user_id = ? AND joined_at >= ? AND joined_at < ?',
+      id,
+      day.from,
+      day.to,
+    ),
 };
 
 /** Today's tries at the entry quiz, reported beside the tasks. */

@@ -149,6 +149,11 @@ export function studyRoomRoutes(app: App, s: Services) {
       db.prepare(
         `INSERT INTO study_room_members (room_id, user_id, status, joined_at) VALUES (?, ?, 'online', ?)`,
       ).run(id, me.id, now);
+      db.prepare('INSERT INTO study_visits (user_id, room_id, joined_at) VALUES (?, ?, ?)').run(
+        me.id,
+        id,
+        now,
+      );
       touch.run(now, id);
       return true;
     })();
