@@ -18,12 +18,15 @@ import { DEFAULT_LIMITS, LoginGuard, RateLimiter, type RateLimits } from './rate
 import { accountRoutes } from './routes/accounts';
 import { followRoutes } from './routes/follows';
 import { meRoutes } from './routes/me';
+import { messageRoutes } from './routes/messages';
+import { notificationRoutes } from './routes/notifications';
 import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
 import { postWriteRoutes } from './routes/posts-write';
 import { quizRoutes } from './routes/quiz';
 import { replyRoutes } from './routes/replies';
 import { reportRoutes } from './routes/reports';
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits, uploadRoutes } from './routes/upload';
+import { userListRoutes } from './routes/user-lists';
 import { userRoutes } from './routes/users';
 import { API_POLICY, appPolicySource, type PolicyOrigins } from './security';
 import { fileResponse, safeJoin } from './static';
@@ -183,6 +186,9 @@ export function createApp(db: DB, options: AppOptions) {
   userRoutes(app, services);
   followRoutes(app, services);
   reportRoutes(app, services);
+  notificationRoutes(app, services);
+  messageRoutes(app, services);
+  userListRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);

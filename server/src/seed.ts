@@ -18,6 +18,7 @@ import {
   THREAD_REPLY_TEXTS,
   videoPath,
 } from './seed-data';
+import { seedPeople } from './seed-people';
 import { awardAchievement, refreshAchievements } from './users';
 
 const MINUTE = 60_000;
@@ -159,7 +160,7 @@ export interface SeedContext {
  * Further demo data, written after the accounts, posts, follows and badges, each in its own
  * transaction, in this order.
  */
-const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [];
+const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedPeople];
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
