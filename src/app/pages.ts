@@ -15,6 +15,11 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   settings: () => import('../pages/settings/page').then((m) => m.page),
   post: () => import('../pages/post/page').then((m) => m.page),
   drafts: () => import('../pages/drafts/page').then((m) => m.page),
+  notification: () => import('../pages/notification/page').then((m) => m.page),
+  messages: () => import('../pages/messages/page').then((m) => m.page),
+  chat: () => import('../pages/chat/page').then((m) => m.page),
+  'user-profile': () => import('../pages/user-profile/page').then((m) => m.page),
+  'follow-list': () => import('../pages/follow-list/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */
