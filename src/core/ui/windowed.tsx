@@ -156,7 +156,8 @@ class ListState<T> {
   layout: Layout;
   drawn: Run[] = [];
   end: EndState = { near: false, count: 0 };
-  start: EndState = { near: false, count: 0 };
+  /** Null until the first view: a list shown at its top does not count as having reached it. */
+  start: EndState | null = null;
   /** The view shows the list's end, or was asked to: what arrives at the end stays in view. */
   atEnd = false;
   /** An end request made before the view was known. */
@@ -218,6 +219,7 @@ class ListState<T> {
     this.atEnd = distanceToEnd(this.layout, view) <= AT_END;
     if (this.endPending) {
       this.endPending = false;
+      this.start = { near: nearStart(this.layout, view, START_MARGIN), count: this.layout.keys.length };
       this.toEnd();
       return;
     }
@@ -226,7 +228,7 @@ class ListState<T> {
     const reached = endReached(this.end, end);
     this.end = end;
     const start = { near: nearStart(this.layout, view, START_MARGIN), count };
-    const startReached = endReached(this.start, start);
+    const startReached = this.start !== null && endReached(this.start, start);
     this.start = start;
     this.redrawIfMoved();
     if (reached) this.props.onEnd?.();
@@ -282,6 +284,12 @@ class ListState<T> {
         watch.scrollBy(shift);
         top += shift;
         this.view = { top, height: view.height };
+        // A view moved here, away from the top or to it, is where the next report starts from.
+        if (this.start)
+          this.start = {
+            near: nearStart(this.layout, this.view, START_MARGIN),
+            count: this.layout.keys.length,
+          };
       }
       this.anchor = this.anchorOf(top);
     }
