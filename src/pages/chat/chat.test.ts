@@ -343,11 +343,16 @@ describe('chat scrolling', () => {
     const changes: MutationRecord[] = [];
     const watcher = new MutationObserver((records) => changes.push(...records));
     watcher.observe(app.root, { subtree: true, childList: true, attributes: true, characterData: true });
-    await app.advance(REFRESH_MS);
+    // The reply takes its time: nothing may show that a refresh is on its way either.
+    const slow = deferred<FakeReply>();
+    app.server.on(`GET /api/messages/${PEER}`, () => slow.promise);
     await app.advance(REFRESH_MS);
     changes.push(...watcher.takeRecords());
+    slow.resolve({ status: 200, body: pageOf(history(30), 1) });
+    await app.settle();
+    changes.push(...watcher.takeRecords());
     watcher.disconnect();
-    expect(messagePages()).toEqual(['1', '1', '1']);
+    expect(messagePages()).toEqual(['1', '1']);
     expect(changes).toEqual([]);
   });
 });
