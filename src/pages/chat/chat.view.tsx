@@ -109,7 +109,9 @@ export function ChatView({ s }: { s: ChatScreen }) {
           <h1 class="chat-title">{peerNickname || '对话'}</h1>
         </div>
       </div>
-      <main class="page-scroll chat-scroll" ref={scroller}>
+      {/* Focusable, so the keyboard can scroll the messages, which hold no control of their own. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must reach */}
+      <main class="page-scroll chat-scroll" ref={scroller} tabIndex={0} aria-label="消息记录">
         {/* Always there, so the list below never moves when its text comes or goes. */}
         <div class="chat-top-line" role="status">
           {topLine}
