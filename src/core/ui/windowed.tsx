@@ -63,6 +63,8 @@ export interface WindowedListProps<T> {
    * items put in front appear above the view instead of pushing what was read down.
    */
   growsAtTop?: boolean;
+  /** Items that may hold the reading place of a list that grows at its top; all when not given. */
+  anchorable?: (key: string) => boolean;
   /** While the view shows the list's end, items arriving or growing keep the end in view. */
   followEnd?: boolean;
   /** Each new value scrolls the view to the list's end (the first one once the view is known). */
@@ -210,12 +212,17 @@ class ListState<T> {
   }
 
   private anchorOf(top: number): Anchor | null {
-    return this.props.growsAtTop ? anchorAtAny(this.layout, top) : anchorAt(this.layout, top);
+    return this.props.growsAtTop
+      ? anchorAtAny(this.layout, top, this.props.anchorable)
+      : anchorAt(this.layout, top);
   }
 
   readonly onView = (view: ListView): void => {
+    // A list that grows at its top keeps its reading place through the scrolls it makes itself (a page
+    // put in front, heights measured after it): only the reader's own scrolling chooses another.
+    const moved = !this.view || Math.abs(view.top - this.view.top) >= 1;
     this.view = view;
-    this.anchor = this.anchorOf(view.top);
+    if (!this.props.growsAtTop || moved || !this.anchorHeld()) this.anchor = this.anchorOf(view.top);
     this.atEnd = distanceToEnd(this.layout, view) <= AT_END;
     if (this.endPending) {
       this.endPending = false;
@@ -284,6 +291,12 @@ class ListState<T> {
         watch.scrollBy(shift);
         top += shift;
         this.view = { top, height: view.height };
+        // The scroller may not go as far (it stops at its top and its end): the view read again, so
+        // the reading place is taken from where the view really is.
+        if (this.props.growsAtTop && !keepEnd) {
+          watch.check();
+          top = this.view.top;
+        }
         // A view moved here, away from the top or to it, is where the next report starts from.
         if (this.start)
           this.start = {
@@ -291,9 +304,14 @@ class ListState<T> {
             count: this.layout.keys.length,
           };
       }
-      this.anchor = this.anchorOf(top);
+      if (!this.props.growsAtTop || keepEnd || !this.anchorHeld()) this.anchor = this.anchorOf(top);
     }
     this.redrawIfMoved();
+  }
+
+  /** Whether the reading place is an item still in the list. */
+  private anchorHeld(): boolean {
+    return this.anchor !== null && this.layout.keys.includes(this.anchor.key);
   }
 }
 

@@ -280,8 +280,9 @@ describe('chat screen', () => {
 });
 
 describe('chat scrolling', () => {
-  /** Messages are 64 px until measured; the view is 800 px tall. */
-  const H = 64;
+  /** Rows are 72 px until measured; the view is 800 px tall. These chats lie in one day: one divider. */
+  const H = 72;
+  const DIVIDER = H;
 
   it('keeps the message read in its place when an older page is put in front', async () => {
     start({ messages: history(75) });
@@ -290,7 +291,7 @@ describe('chat scrolling', () => {
     // The first view is at the top: the chat moves to its end, which is no reaching of the top.
     viewport().scrollTo(0);
     await app.settle();
-    expect(viewport().scrollTop).toBe(30 * H - 800);
+    expect(viewport().scrollTop).toBe(DIVIDER + 30 * H - 800);
     expect(messagePages()).toEqual(['1']);
     // The reader scrolls up to the first message shown (消息46), the top of the list.
     viewport().scrollTo(0);
@@ -305,7 +306,7 @@ describe('chat scrolling', () => {
   it('keeps the newest message in view when a refresh appends at the bottom, not when reading above', async () => {
     const { conversation } = start({ messages: history(30) });
     await app.open(ROUTE);
-    const bottom = 30 * H - 800;
+    const bottom = DIVIDER + 30 * H - 800;
     viewport().scrollTo(bottom);
     await app.settle();
     conversation.all = [...conversation.all, msg(31, 0), msg(32, 0)];
@@ -328,12 +329,12 @@ describe('chat scrolling', () => {
     await app.open(ROUTE);
     viewport().scrollTo(100);
     await app.advance(200);
-    expect(viewport().scrollTop).toBe(30 * H - 800);
+    expect(viewport().scrollTop).toBe(DIVIDER + 30 * H - 800);
     viewport().scrollTo(100);
     await app.type('输入消息...', '到底了吗');
     await app.tap('发送');
     await app.advance(100);
-    expect(viewport().scrollTop).toBe(31 * H - 800);
+    expect(viewport().scrollTop).toBe(DIVIDER + 31 * H - 800);
   });
 
   it('a refresh that brings nothing new changes nothing on the page', async () => {

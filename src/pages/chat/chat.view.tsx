@@ -5,9 +5,8 @@ import { asText, type Rec } from '../../core/read';
 import { Avatar } from '../../core/ui/parts';
 import { ListState } from '../../core/ui/states';
 import { WindowedList } from '../../core/ui/windowed';
-import { distinctKeys } from '../../core/window';
 import { type ChatScreen, isMine } from './chat';
-import { type ChatRow, chatRows } from './paging';
+import { type ChatRow, ChatRows, MESSAGE_KEY } from './paging';
 import './chat.css';
 
 function Bubble({ s, message }: { s: ChatScreen; message: Rec }) {
@@ -27,44 +26,48 @@ function Bubble({ s, message }: { s: ChatScreen; message: Rec }) {
   return <div class="chat-bubble">{asText(message.content)}</div>;
 }
 
-function MessageRow({ s, row }: { s: ChatScreen; row: ChatRow }) {
-  const { message, divider, showTime } = row;
+function Row({ s, row }: { s: ChatScreen; row: ChatRow }) {
+  if (row.kind === 'day') {
+    return (
+      <div class="chat-day">
+        <span class="chat-divider">{row.label}</span>
+      </div>
+    );
+  }
+  const { message, showTime } = row;
   const { myId, myAvatar, myNickname, peerAvatar, peerNickname } = s.state;
   const mine = isMine(message, myId);
   return (
-    <>
-      {divider !== null ? <div class="chat-divider">{divider}</div> : null}
-      <div class={mine ? 'chat-row mine' : 'chat-row'}>
-        {mine ? (
-          <Avatar url={myAvatar} nickname={myNickname || '我'} size={36} />
-        ) : (
-          <Avatar url={peerAvatar} nickname={peerNickname} size={36} />
-        )}
-        <div class="chat-body">
-          <Bubble s={s} message={message} />
-          {showTime ? <div class="chat-time">{clockTime(message.created_at)}</div> : null}
-        </div>
+    <div class={mine ? 'chat-row mine' : 'chat-row'}>
+      {mine ? (
+        <Avatar url={myAvatar} nickname={myNickname || '我'} size={36} />
+      ) : (
+        <Avatar url={peerAvatar} nickname={peerNickname} size={36} />
+      )}
+      <div class="chat-body">
+        <Bubble s={s} message={message} />
+        {showTime ? <div class="chat-time">{clockTime(message.created_at)}</div> : null}
       </div>
-    </>
+    </div>
   );
 }
 
-/** Height of a message not measured yet: a one-line bubble with its time. */
-const ROW_ESTIMATE = 64;
+const isMessageKey = (key: string) => key.startsWith(MESSAGE_KEY);
+
+/** Height of a row not measured yet: a one-line bubble with its time. */
+const ROW_ESTIMATE = 72;
 
 function MessageList({ s, scroller }: { s: ChatScreen; scroller: { current: HTMLElement | null } }) {
   const { messageList, scrollToEnd, myId, myAvatar, myNickname, peerAvatar, peerNickname } = s.state;
-  // Rows are made again only when the list changes; unchanged rows keep their objects.
-  const previous = useRef<Map<Rec, ChatRow>>(new Map());
-  const rows = useMemo(() => {
-    const made = chatRows(messageList, s.platform.clock.now(), previous.current);
-    previous.current = new Map(made.map((r) => [r.message, r]));
-    return made;
-  }, [messageList, s]);
-  const keys = useMemo(() => distinctKeys(messageList.map((m) => asText(m.id))), [messageList]);
+  // Rows are made again only as far as the list changed; unchanged rows keep their objects.
+  const builder = useRef<ChatRows | null>(null);
+  builder.current ??= new ChatRows();
+  const made = builder.current;
+  const rows = useMemo(() => made.build(messageList, s.platform.clock.now()), [messageList, s, made]);
+  const keys = useMemo(() => rows.map((r) => r.key), [rows]);
   // Who is who changes the sides and avatars of every row: then every row is drawn again.
   const render = useCallback(
-    (row: ChatRow) => <MessageRow s={s} row={row} />,
+    (row: ChatRow) => <Row s={s} row={row} />,
     [s, myId, myAvatar, myNickname, peerAvatar, peerNickname],
   );
   const onStart = useCallback(() => {
@@ -80,6 +83,7 @@ function MessageList({ s, scroller }: { s: ChatScreen; scroller: { current: HTML
       scroller={scroller}
       estimate={ROW_ESTIMATE}
       growsAtTop
+      anchorable={isMessageKey}
       followEnd
       endRequest={scrollToEnd}
       onStart={onStart}
@@ -110,8 +114,14 @@ export function ChatView({ s }: { s: ChatScreen }) {
         </div>
       </div>
       {/* Focusable, so the keyboard can scroll the messages, which hold no control of their own. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must reach */}
-      <main class="page-scroll chat-scroll" ref={scroller} tabIndex={0} aria-label="消息记录">
+      <main
+        class="page-scroll chat-scroll"
+        ref={scroller}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must reach
+        tabIndex={0}
+        aria-label="消息记录"
+        data-messages={messageList.length}
+      >
         {/* Always there, so the list below never moves when its text comes or goes. */}
         <div class="chat-top-line" role="status">
           {topLine}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rec } from '../../core/read';
-import { appendNew, chatRows, putInFront } from './paging';
+import { appendNew, type ChatRow, ChatRows, chatRows, putInFront } from './paging';
 
 const NOW = new Date('2026-03-05T10:00:00').getTime();
 const msg = (id: number | null, created_at?: string): Rec => ({
@@ -35,7 +35,20 @@ describe('merging pages', () => {
 });
 
 describe('day dividers and time stamps', () => {
-  const rows = (list: Rec[]) => chatRows(list, NOW).map((r) => [r.message.id, r.divider, r.showTime]);
+  /** Each message as [id, the divider above it or null, whether its time shows]. */
+  const triples = (made: ChatRow[]) => {
+    const out: [unknown, string | null, boolean][] = [];
+    let divider: string | null = null;
+    for (const r of made) {
+      if (r.kind === 'day') divider = r.label;
+      else {
+        out.push([r.message.id, divider, r.showTime]);
+        divider = null;
+      }
+    }
+    return out;
+  };
+  const rows = (list: Rec[]) => triples(chatRows(list, NOW));
 
   it('puts a divider above the first message of each local day, the first dated one always', () => {
     expect(
@@ -88,11 +101,41 @@ describe('day dividers and time stamps', () => {
   it('keeps the row objects of messages whose divider and time did not change', () => {
     const a = msg(1, '2026-03-05T09:00:00');
     const b = msg(2, '2026-03-05T09:10:00');
-    const first = chatRows([a, b], NOW);
-    const before = new Map(first.map((r) => [r.message, r]));
-    const second = chatRows([msg(0, '2026-03-05T08:59:00'), a, b], NOW, before);
+    const builder = new ChatRows();
+    const first = builder.build([a, b], NOW);
+    const second = builder.build([msg(0, '2026-03-05T08:59:00'), a, b], NOW);
     // a lost its divider and its time (the new message above is a minute older): a new row; b is kept.
-    expect(second[1]).not.toBe(first[0]);
-    expect(second[2]).toBe(first[1]);
+    expect(second.map((r) => r.kind)).toEqual(['day', 'message', 'message', 'message']);
+    expect(second[2]).not.toBe(first[1]);
+    expect(second[3]).toBe(first[2]);
+  });
+
+  it('adds rows for messages added at the end to those made before, the same as making them anew', () => {
+    const builder = new ChatRows();
+    const start = [msg(1, '2026-03-04T09:00:00'), msg(2, '2026-03-04T09:01:00')];
+    const first = builder.build(start, NOW);
+    expect(builder.build(start, NOW)).toBe(first);
+    const longer = [
+      ...start,
+      msg(3, '2026-03-05T09:00:00'),
+      msg(4, '2026-03-05T09:01:00'),
+      msg(5, '2026-03-05T09:04:00'),
+    ];
+    const grown = builder.build(longer, NOW);
+    expect(grown.slice(0, first.length)).toEqual(first);
+    expect(grown[0]).toBe(first[0]);
+    expect(triples(grown)).toEqual(triples(chatRows(longer, NOW)));
+    // The next day, "今天" is "昨天": everything is made again.
+    const tomorrow = builder.build(longer, NOW + 86400000);
+    expect(tomorrow.filter((r) => r.kind === 'day').map((r) => (r.kind === 'day' ? r.label : ''))).toEqual([
+      '3月4日',
+      '昨天',
+    ]);
+  });
+
+  it('gives each message row a key of its own, also for repeated or missing ids', () => {
+    const keys = chatRows([msg(1), msg(1), msg(null), msg(null)], NOW).map((r) => r.key);
+    expect(new Set(keys).size).toBe(4);
+    expect(keys.every((k) => k.startsWith('m:'))).toBe(true);
   });
 });
