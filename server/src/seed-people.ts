@@ -9,12 +9,20 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** Who chats with whom, how many messages, and over how many days before the base time. */
-const CONVERSATIONS: readonly { a: string; b: string; messages: number; days: number; unread: number }[] = [
-  { a: 'xiaoyu', b: 'haoran', messages: 180, days: 20, unread: 3 },
-  { a: 'xiaoyu', b: 'yiran', messages: 70, days: 12, unread: 1 },
-  { a: 'zihan', b: 'mengqi', messages: 50, days: 9, unread: 2 },
-  { a: 'haoran', b: 'yutong', messages: 30, days: 6, unread: 0 },
-  { a: 'xiaoyu', b: 'zihan', messages: 12, days: 3, unread: 0 },
+const CONVERSATIONS: readonly {
+  a: string;
+  b: string;
+  messages: number;
+  days: number;
+  unread: number;
+  /** Minutes before the base time of the last message. */
+  lastAgo: number;
+}[] = [
+  { a: 'xiaoyu', b: 'haoran', messages: 180, days: 20, unread: 3, lastAgo: 5 },
+  { a: 'xiaoyu', b: 'yiran', messages: 70, days: 12, unread: 1, lastAgo: 95 },
+  { a: 'zihan', b: 'mengqi', messages: 50, days: 9, unread: 2, lastAgo: 40 },
+  { a: 'haoran', b: 'yutong', messages: 30, days: 6, unread: 0, lastAgo: 20 * 60 },
+  { a: 'xiaoyu', b: 'zihan', messages: 12, days: 3, unread: 0, lastAgo: 27 * 60 },
 ];
 
 const LINES: readonly string[] = [
@@ -111,10 +119,10 @@ export function seedPeople(ctx: SeedContext): void {
       }
       at += random.int(12, 48) * HOUR;
     }
-    // Squeezed into the days before the base time, the last one a few minutes before it.
+    // Squeezed into the days before the last message's time.
     const first = times[0]!;
     const span = times[times.length - 1]! - first || 1;
-    const end = base - 5 * MINUTE;
+    const end = base - talk.lastAgo * MINUTE;
     const start = end - talk.days * DAY;
     let sender = a;
     times.forEach((t, i) => {
