@@ -218,9 +218,11 @@ async function oneRun(browser, url, me, peer) {
     const quietHeld = await quiet;
     const quietStart = await taskSeconds(cdp);
     quietHeld.reply();
-    await page.waitForTimeout(300);
+    // Measured as a new message is: until the frame after the reply has been painted.
+    await page.waitForResponse((r) => /\/api\/messages\/\d+\?/.test(r.url()));
+    await page.evaluate(() => window.__afterPaint().then(() => window.__afterPaint()));
     const quietMs = ((await taskSeconds(cdp)) - quietStart) * 1000;
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(1000);
     const mutations = await page.evaluate(() => window.__stopWatch());
 
     // Refreshes that bring one new message each, the reader at the newest one.
@@ -283,7 +285,7 @@ try {
     console.log(
       `run ${i + 1}: 20th page in ${run.pageInMs.toFixed(0)} ms (worst of 19 ${run.worstPageInMs.toFixed(0)} ms, ` +
         `reading place moved ≤ ${run.worstShift.toFixed(1)} px), quiet refresh ${run.mutations} mutations ` +
-        `(${run.quietMs.toFixed(1)} ms of main thread in its 300 ms), ` +
+        `(${run.quietMs.toFixed(1)} ms of main thread until painted), ` +
         `new message median ${run.newMessageMs.toFixed(1)} ms of ${NEW_MESSAGES} with ${run.longTasks} long tasks, newest in view: ${run.newestShown}`,
     );
     runs.push(run);
