@@ -101,7 +101,14 @@ export function ActivityCalendarView({
   const cell = CALENDAR_UNIT.column - 4;
   return (
     <section class="activity-calendar" aria-label="活跃日历">
-      <div class="calendar-window" ref={scroller} style={{ width: px(CALENDAR_UNIT.window) }}>
+      {/* Focusable, so the keyboard can scroll the year, which holds no control of its own. */}
+      <div
+        class="calendar-window"
+        ref={scroller}
+        style={{ width: px(CALENDAR_UNIT.window) }}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must reach
+        tabIndex={0}
+      >
         <div class="calendar-grid" style={{ width: px(calendarWidth(count)) }}>
           <div class="calendar-months" style={{ height: px(32) }} aria-hidden="true">
             {calendar.months.map((m) => (
