@@ -27,6 +27,8 @@ import { fengjiRoutes } from './routes/fengji';
 import { followRoutes } from './routes/follows';
 import { homeRoutes } from './routes/home';
 import { meRoutes } from './routes/me';
+import { messageRoutes } from './routes/messages';
+import { notificationRoutes } from './routes/notifications';
 import { postDetailRoutes, VIEW_EVERY_MS } from './routes/posts-detail';
 import { postWriteRoutes } from './routes/posts-write';
 import { progressRoutes } from './routes/progress';
@@ -36,6 +38,7 @@ import { reportRoutes } from './routes/reports';
 import { searchRoutes } from './routes/search';
 import { studyRoomRoutes } from './routes/study-rooms';
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits, uploadRoutes } from './routes/upload';
+import { userListRoutes } from './routes/user-lists';
 import { userSearchRoutes } from './routes/user-search';
 import { userRoutes } from './routes/users';
 import { API_POLICY, appPolicySource, type PolicyOrigins } from './security';
@@ -212,6 +215,9 @@ export function createApp(db: DB, options: AppOptions) {
   adminRoutes(app, services);
   announcementAdminRoutes(app, services);
   activityRoutes(app, services);
+  notificationRoutes(app, services);
+  messageRoutes(app, services);
+  userListRoutes(app, services);
 
   const unknownApi = (c: Context<AppEnv>) => c.json({ error: '接口不存在' }, 404);
   app.all('/api', unknownApi);

@@ -22,6 +22,7 @@ import {
 import { seedFeedback } from './seed-feedback';
 import { seedHome } from './seed-home';
 import { seedModeration } from './seed-moderation';
+import { seedPeople } from './seed-people';
 import { seedProgress } from './seed-progress';
 import { awardAchievement, refreshAchievements } from './users';
 
@@ -170,6 +171,7 @@ const EXTRA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [
   seedProgress,
   seedHome,
   seedModeration,
+  seedPeople,
 ];
 
 export function isEmpty(db: DB): boolean {

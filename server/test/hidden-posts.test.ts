@@ -9,6 +9,7 @@ describe('a hidden post', () => {
     ['the banner', () => '/api/posts/banner', 'posts'],
     ['the following feed', () => '/api/following-posts', 'posts'],
     ['the circle', (s: Ctx) => `/api/circles/${s.circle}/posts`, 'posts'],
+    ['the author’s profile', (s: Ctx) => `/api/users/${s.author.id}/posts`, 'posts'],
   ] as const)('is left out of %s', async (_, url, member) => {
     const s = await setup();
     const reply = await getJson(s.server.app, url(s), s.reader.headers);
@@ -16,6 +17,12 @@ describe('a hidden post', () => {
     const ids = (reply.body[member] as { id: number }[]).map((p) => p.id);
     expect(ids).toContain(s.shown);
     expect(ids).not.toContain(s.hidden);
+  });
+
+  it('stays in its author’s own list', async () => {
+    const s = await setup();
+    const reply = await getJson(s.server.app, `/api/users/${s.author.id}/posts`, s.author.headers);
+    expect((reply.body.posts as { id: number }[]).map((p) => p.id)).toContain(s.hidden);
   });
 });
 
@@ -40,5 +47,5 @@ async function setup() {
   const hidden = insertPost(db, author.id, { title: '隐藏测试 被举报', pinnedHoursAgo: 1 });
   db.prepare('UPDATE posts SET circle_id = ? WHERE id IN (?, ?)').run(circle, shown, hidden);
   db.prepare('UPDATE posts SET is_hidden = 1 WHERE id = ?').run(hidden);
-  return { server, reader, circle, shown, hidden };
+  return { server, author, reader, circle, shown, hidden };
 }

@@ -37,6 +37,11 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   announcement: () => import('../pages/announcement/page').then((m) => m.page),
   'announce-create': () => import('../pages/announcement/create-page').then((m) => m.page),
   activity: () => import('../pages/activity/page').then((m) => m.page),
+  notification: () => import('../pages/notification/page').then((m) => m.page),
+  messages: () => import('../pages/messages/page').then((m) => m.page),
+  chat: () => import('../pages/chat/page').then((m) => m.page),
+  'user-profile': () => import('../pages/user-profile/page').then((m) => m.page),
+  'follow-list': () => import('../pages/follow-list/page').then((m) => m.page),
 };
 
 /** Page names whose screens are built. */

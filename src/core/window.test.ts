@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
   anchorAt,
+  anchorAtAny,
   anchorShift,
+  distanceToEnd,
   distinctKeys,
   endReached,
   indexAt,
   layoutOf,
   mountedRuns,
   nearEnd,
+  nearStart,
   recordHeight,
   segments,
   totalHeight,
@@ -193,5 +196,39 @@ describe('item keys', () => {
     const keys = distinctKeys(ids);
     expect(keys).toEqual(expected);
     expect(new Set(keys).size).toBe(ids.length);
+  });
+});
+
+describe('a list that grows at its top', () => {
+  it.each([
+    ['in the middle', 460, { key: 'k5', offset: 10 }],
+    ['at the very top', 0, { key: 'k0', offset: 0 }],
+    ['with a header above the list in view', -32, { key: 'k0', offset: -32 }],
+  ])('keeps the reading place %s', (_name, top, anchor) => {
+    expect(anchorAtAny(ten, top)).toEqual(anchor);
+  });
+
+  it('keeps the first message where it was when a page goes in front, a header above included', () => {
+    // Five items of 100 px put in front of the ten: the old first item now starts at 500.
+    const grown = layoutOf([...keys(15).slice(10), ...keys(10)], measured, 100);
+    expect(anchorShift(grown, anchorAtAny(ten, -32), -32)).toBe(500);
+    expect(anchorShift(grown, anchorAtAny(ten, 0), 0)).toBe(500);
+    // The plain anchor leaves a list whose top is in view where it is.
+    expect(anchorShift(grown, anchorAt(ten, 0), 0)).toBe(0);
+  });
+
+  it.each([
+    [{ top: -32, height: 800 }, true],
+    [{ top: 80, height: 800 }, true],
+    [{ top: 81, height: 800 }, false],
+    [{ top: 0, height: 0 }, false],
+  ])('counts %o as near its start: %s', (view, near) => {
+    expect(nearStart(ten, view, 80)).toBe(near);
+  });
+
+  it('tells how far the view is from the end', () => {
+    expect(distanceToEnd(ten, { top: 0, height: 800 })).toBe(350);
+    expect(distanceToEnd(ten, { top: 350, height: 800 })).toBe(0);
+    expect(distanceToEnd(layoutOf(keys(2), measured, 100), { top: 0, height: 800 })).toBe(-600);
   });
 });

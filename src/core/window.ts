@@ -161,3 +161,38 @@ export function distinctKeys(ids: readonly string[]): string[] {
     return key;
   });
 }
+
+/**
+ * The reading place of a list that grows at its top (a chat paging in older messages): the item under
+ * the view's top even while the list's top is in view, so items put in front appear above the view.
+ */
+export function anchorAtAny(
+  layout: Layout,
+  viewTop: number,
+  anchorable?: (key: string) => boolean,
+): Anchor | null {
+  const n = layout.keys.length;
+  if (n === 0) return null;
+  // Above the list's top (a header over it in view) the offset is negative: the first item keeps its
+  // distance from the view's top.
+  let i = indexAt(layout, Math.max(0, viewTop));
+  // Items that may come and go around the one read (a day divider) do not hold the place: the next
+  // one that may does, at a negative offset.
+  if (anchorable) {
+    let j = i;
+    while (j < n && !anchorable(layout.keys[j]!)) j++;
+    if (j < n) i = j;
+  }
+  return { key: layout.keys[i]!, offset: viewTop - layout.offsets[i]! };
+}
+
+/** Whether the top of the view is within `margin` of the list's top. */
+export function nearStart(layout: Layout, view: ListView, margin: number): boolean {
+  if (layout.keys.length === 0 || view.height <= 0) return false;
+  return view.top <= margin;
+}
+
+/** How far the view is from showing the list's end; 0 or less when the end is in view. */
+export function distanceToEnd(layout: Layout, view: ListView): number {
+  return totalHeight(layout) - (view.top + view.height);
+}

@@ -126,8 +126,63 @@ async function postWithReplies(): Promise<PostRow> {
   return posts.find((p) => p.reply_count > 1 && p.images.length > 0) ?? posts.find((p) => p.reply_count > 1)!;
 }
 
+/** The signed-in student's first conversation partner, from the server. */
+async function firstPartner(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const r = await fetch('/api/messages/conversations?page=1&limit=20', {
+      headers: { Authorization: `Bearer ${localStorage.getItem('token')}` },
+    });
+    const body = (await r.json()) as { conversations: { other_user_id: number }[] };
+    return body.conversations[0]!.other_user_id;
+  });
+}
+
 /** Each screen or layer, reached the way a student reaches it. */
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
+  [
+    'notifications',
+    async (page) => {
+      await signIn(page, 'lin.xiaoyu@brevoxa.test');
+      await openRoute(page, '/pages/notification/notification');
+      await topScreen(page).locator('.notice-row.unread').first().waitFor();
+    },
+  ],
+  [
+    'conversations',
+    async (page) => {
+      await signIn(page, 'lin.xiaoyu@brevoxa.test');
+      await openRoute(page, '/pages/messages/messages');
+      await topScreen(page).locator('.conversation-badge').first().waitFor();
+    },
+  ],
+  [
+    'chat',
+    async (page) => {
+      await signIn(page, 'lin.xiaoyu@brevoxa.test');
+      const partner = await firstPartner(page);
+      await openRoute(page, `/pages/chat/chat?userId=${partner}`);
+      await topScreen(page).locator('.chat-divider').first().waitFor();
+    },
+  ],
+  [
+    'user profile',
+    async (page) => {
+      await signIn(page, 'lin.xiaoyu@brevoxa.test');
+      const partner = await firstPartner(page);
+      await openRoute(page, `/pages/user-profile/user-profile?id=${partner}`);
+      await topScreen(page).locator('.badge-strip').waitFor();
+      await topScreen(page).locator('.profile-entry').first().waitFor();
+    },
+  ],
+  [
+    'follow list',
+    async (page) => {
+      await signIn(page, 'lin.xiaoyu@brevoxa.test');
+      const partner = await firstPartner(page);
+      await openRoute(page, `/pages/follow-list/follow-list?type=followers&uid=${partner}`);
+      await topScreen(page).locator('.follow-toggle').first().waitFor();
+    },
+  ],
   [
     'home',
     async (page) => {

@@ -5,6 +5,7 @@ import type { ActivityScreen } from '../../src/pages/activity/activity';
 import type { AdminScreen } from '../../src/pages/admin/admin';
 import type { AnnounceCreateScreen } from '../../src/pages/announcement/announce-create';
 import type { AnnouncementScreen } from '../../src/pages/announcement/announcement';
+import type { ChatScreen } from '../../src/pages/chat/chat';
 import type { CircleDetailScreen } from '../../src/pages/circle-detail/circle-detail';
 import type { CirclesScreen } from '../../src/pages/circles/circles';
 import type { CoinsScreen } from '../../src/pages/coins/coins';
@@ -15,9 +16,12 @@ import type { DraftsScreen } from '../../src/pages/drafts/drafts';
 import type { FeedScreen } from '../../src/pages/feed/feed';
 import type { FeedbackScreen } from '../../src/pages/feedback/feedback';
 import type { FengjiScreen } from '../../src/pages/fengji/fengji';
+import type { FollowListScreen } from '../../src/pages/follow-list/follow-list';
 import type { ForgotPasswordScreen } from '../../src/pages/forgot-password/forgot-password';
 import type { IndexScreen } from '../../src/pages/index/index';
 import type { LoginScreen } from '../../src/pages/login/login';
+import type { MessagesScreen } from '../../src/pages/messages/messages';
+import type { NotificationScreen } from '../../src/pages/notification/notification';
 import type { PostScreen } from '../../src/pages/post/post';
 import type { ProfileScreen } from '../../src/pages/profile/profile';
 import type { QuizScreen } from '../../src/pages/quiz/quiz';
@@ -28,6 +32,7 @@ import type { SettingsScreen } from '../../src/pages/settings/settings';
 import type { StatsScreen } from '../../src/pages/stats/stats';
 import type { StudyScreen } from '../../src/pages/study/study';
 import type { TasksScreen } from '../../src/pages/tasks/tasks';
+import type { UserProfileScreen } from '../../src/pages/user-profile/user-profile';
 import type { TestApp } from './app';
 import { type FuzzAction, type FuzzCase, fuzzScreen } from './fuzz';
 
@@ -1072,7 +1077,198 @@ const activityCase: FuzzCase = {
   },
 };
 
+const NOTICE = {
+  id: 21,
+  type: 'pm',
+  source_nickname: '陈浩然',
+  source_id: 5,
+  source_user_id: 3,
+  avatar_url: '/uploads/u3.png',
+  content: '陈浩然 给你发来了私信',
+  read_at: null,
+  is_read: false,
+  created_at: '2026-03-05T09:30:00',
+};
+
+const notification: FuzzCase = {
+  name: 'notification',
+  route: '/pages/notification/notification?readId=21',
+  signedIn: true,
+  calls: {
+    'GET /api/notifications': {
+      notifications: [
+        NOTICE,
+        { ...NOTICE, id: 22, type: 'like' },
+        { ...NOTICE, id: 23, type: 'circle_invite' },
+      ],
+      totalPages: 2,
+      unreadCount: 3,
+    },
+    'PUT /api/notifications/21/read': { success: true },
+    'PUT /api/notifications/read-all': { success: true },
+  },
+  texts: [...NETWORK, '操作失败', '已全部标记已读', '圈子页面（开发中）'],
+  actions: [
+    act<NotificationScreen>('next page', (s) => s.reachedEnd()),
+    act<NotificationScreen>('tab', (s) => s.selectTab('system')),
+    act<NotificationScreen>('tap', (s) => s.state.items[0] && s.tap(s.state.items[0])),
+    act<NotificationScreen>('tap another', (s) => s.state.items[2] && s.tap(s.state.items[2])),
+    act<NotificationScreen>('read all', (s) => s.readAll()),
+    act<NotificationScreen>('shown again', (s) => s.shown()),
+  ],
+  busy: (s) => ({
+    loading: (s as NotificationScreen).state.loading,
+    loadingMore: (s as NotificationScreen).state.loadingMore,
+  }),
+};
+
+const messages: FuzzCase = {
+  name: 'messages',
+  route: '/pages/messages/messages',
+  signedIn: true,
+  calls: {
+    'GET /api/messages/conversations': {
+      conversations: [
+        {
+          id: 3,
+          other_user_id: 3,
+          other_nickname: '陈浩然',
+          other_avatar: '/uploads/u3.png',
+          last_msg_content: '明天见',
+          last_msg_time: '2026-03-05T08:03:00',
+          unread_count: 2,
+        },
+      ],
+      totalPages: 2,
+    },
+  },
+  texts: [],
+  actions: [
+    act<MessagesScreen>('next page', (s) => s.reachedEnd()),
+    act<MessagesScreen>('open', (s) => s.state.items[0] && s.openChat(s.state.items[0])),
+    act<MessagesScreen>('shown again', (s) => s.shown()),
+  ],
+  busy: (s) => ({
+    loading: (s as MessagesScreen).state.loading,
+    loadingMore: (s as MessagesScreen).state.loadingMore,
+  }),
+};
+
+const MESSAGE = { id: 31, content: '明天见', user_id: 3, created_at: '2026-03-05T09:00:00' };
+
+const chat: FuzzCase = {
+  name: 'chat',
+  route: '/pages/chat/chat?userId=3&nickname=%E9%99%88%E6%B5%A9%E7%84%B6&avatar=',
+  signedIn: true,
+  user: ME,
+  calls: {
+    'GET /api/me': ME,
+    'GET /api/messages/3': {
+      messages: [MESSAGE, { ...MESSAGE, id: 32, user_id: 7, type: 'image', content: '/uploads/a.png' }],
+      totalPages: 3,
+    },
+    'PUT /api/messages/read/3': { success: true },
+    // Marking a notice read follows only from a notice that survived whole; it gets the other replies.
+    'GET /api/notifications': { notifications: [NOTICE] },
+    'GET /api/users/3': { user: { id: 3, nickname: '陈浩然', is_following: true } },
+    'POST /api/messages': { data: { message: { ...MESSAGE, id: 40, user_id: 7 } } },
+  },
+  texts: [...NETWORK, '请先关注对方后才能发私信', '发送失败'],
+  readsMessage: true,
+  actions: [
+    act<ChatScreen>('send', (s) => {
+      s.setInput('你好');
+      return s.send();
+    }),
+    act<ChatScreen>('older page', (s) => s.reachedTop()),
+    act<ChatScreen>('refresh', (s) => s.loadPage(1, false)),
+    act<ChatScreen>('focus', (s) => s.inputFocused()),
+  ],
+  busy: (s) => ({
+    loading: (s as ChatScreen).state.loading,
+    loadingMore: (s as ChatScreen).state.loadingMore,
+    sending: (s as ChatScreen).state.sending,
+  }),
+};
+
+const PROFILE = {
+  id: 3,
+  nickname: '陈浩然',
+  avatar_url: '/uploads/u3.png',
+  exp: 350,
+  has_passed_quiz: true,
+  school: '第一中学',
+  district: '东城区',
+  stats: { posts_count: 4, replies_count: 9, likes_received: 21, following_count: 5, follower_count: 8 },
+  achievements: [{ id: 'first_post' }],
+  is_following: false,
+  show_replies: true,
+  show_favorites: true,
+  show_activity: true,
+  recent_activities: [{ type: 'post', target_title: '期末复习', created_at: '2026-03-04T09:00:00' }],
+};
+
+const userProfile: FuzzCase = {
+  name: 'user-profile',
+  route: '/pages/user-profile/user-profile?id=3',
+  signedIn: true,
+  calls: {
+    'GET /api/users/3': PROFILE,
+    'GET /api/users/3/activity': { hidden: false, activity: [{ date: '2026-03-04', level: 2 }] },
+    'GET /api/users/3/posts': { posts: [POST], totalPages: 2 },
+    'GET /api/users/3/replies': { replies: [{ ...REPLY, post_id: 5, post_title: '周末' }], totalPages: 2 },
+    'GET /api/users/3/favorites': { posts: [POST], totalPages: 1 },
+    'POST /api/users/3/follow': { following: true },
+  },
+  texts: [...NETWORK, '操作失败', '已关注', '已取消关注'],
+  actions: [
+    act<UserProfileScreen>('follow', (s) => s.toggleFollow()),
+    act<UserProfileScreen>('replies', (s) => s.selectTab('replies')),
+    act<UserProfileScreen>('favorites', (s) => s.selectTab('favorites')),
+    act<UserProfileScreen>('activity', (s) => s.selectTab('activity')),
+    act<UserProfileScreen>('next page', (s) => s.reachedEnd()),
+    act<UserProfileScreen>('chat', (s) => s.openChat()),
+  ],
+  busy: (s) => {
+    const tabs = (s as UserProfileScreen).state.tabs;
+    return Object.fromEntries(Object.entries(tabs).map(([k, t]) => [k, t.loading]));
+  },
+};
+
+const followList: FuzzCase = {
+  name: 'follow-list',
+  route: '/pages/follow-list/follow-list?type=followers&uid=7',
+  signedIn: true,
+  user: ME,
+  calls: {
+    'GET /api/users/7/following': { users: [{ id: 3, nickname: '陈浩然' }] },
+    'GET /api/users/7/followers': {
+      users: [
+        { id: 3, nickname: '陈浩然', avatar_url: '', is_following: false },
+        { id: 4, nickname: '周一然', avatar_url: '/uploads/u4.png', is_following: true },
+      ],
+      totalPages: 2,
+    },
+    'POST /api/users/3/follow': { following: true },
+  },
+  texts: [...NETWORK, '操作失败', '已关注', '已取消关注'],
+  actions: [
+    act<FollowListScreen>('next page', (s) => s.reachedEnd()),
+    act<FollowListScreen>('toggle', (s) => s.state.items[0] && s.toggle(s.state.items[0])),
+    act<FollowListScreen>('open', (s) => s.state.items[0] && s.openProfile(s.state.items[0])),
+  ],
+  busy: (s) => ({
+    loading: (s as FollowListScreen).state.loading,
+    loadingMore: (s as FollowListScreen).state.loadingMore,
+  }),
+};
+
 export const SCREENS: FuzzCase[] = [
+  notification,
+  messages,
+  chat,
+  userProfile,
+  followList,
   index,
   detail,
   login,

@@ -11,6 +11,7 @@ import {
   type Services,
   unauthorized,
 } from '../http';
+import { notify } from '../notify';
 import { postJson } from '../posts';
 import { recordActivity } from '../users';
 
@@ -148,7 +149,8 @@ export function postDetailRoutes(app: App, s: Services) {
       if (!user) return unauthorized(c);
       if (mark.quizText !== null && user.has_passed_quiz !== 1) return quizRequired(c, mark.quizText);
       const id = asId(c.req.param('id'));
-      if (!id || !findPost(db, id)) return refuse(c, 404, POST_GONE);
+      const post = id ? findPost(db, id) : undefined;
+      if (!id || !post) return refuse(c, 404, POST_GONE);
       const now = s.now();
       const result = db.transaction(() => {
         const on = !hasMark(db, mark.table, id, user.id);
@@ -160,6 +162,8 @@ export function postDetailRoutes(app: App, s: Services) {
           );
           db.prepare(`UPDATE posts SET ${mark.counter} = ${mark.counter} + 1 WHERE id = ?`).run(id);
           recordActivity(db, user.id, now, s.timeZone);
+          // The author hears of a new like or bookmark (not of their own, which notify leaves out).
+          notify(db, { userId: post.user_id, type: mark.action, sourceUserId: user.id, sourceId: id }, now);
         } else {
           db.prepare(`DELETE FROM ${mark.table} WHERE post_id = ? AND user_id = ?`).run(id, user.id);
           db.prepare(`UPDATE posts SET ${mark.counter} = MAX(0, ${mark.counter} - 1) WHERE id = ?`).run(id);

@@ -12,6 +12,7 @@ import {
   type Services,
   unauthorized,
 } from '../http';
+import { notify } from '../notify';
 import { textError } from '../text';
 import { recordActivity } from '../users';
 
@@ -131,7 +132,8 @@ export function replyRoutes(app: App, s: Services) {
     // arrives, and nothing awaits between this check and the insert.
     const body = await readJson(c);
     const postId = asId(c.req.param('id'));
-    if (!postId || !findPost(db, postId)) return refuse(c, 404, POST_GONE);
+    const post = postId ? findPost(db, postId) : undefined;
+    if (!postId || !post) return refuse(c, 404, POST_GONE);
     const content = asText(body?.content)?.trim() ?? '';
     if (!content) return refuse(c, 400, '回复内容不能为空');
     const textProblem = textError('回复内容', content);
@@ -175,6 +177,7 @@ export function replyRoutes(app: App, s: Services) {
         .run(postId, user.id, parentId, replyTo, content, now.toISOString());
       db.prepare('UPDATE posts SET reply_count = reply_count + 1 WHERE id = ?').run(postId);
       recordActivity(db, user.id, now, s.timeZone);
+      notify(db, { userId: post.user_id, type: 'reply', sourceUserId: user.id, sourceId: postId }, now);
       return Number(info.lastInsertRowid);
     })();
     const row = db.prepare(`${SELECT_REPLY} WHERE r.id = ?`).get(id) as ReplyRow;

@@ -4,13 +4,16 @@ import type { ListView, ListWatch, SizeWatch, Viewport } from '../../platform/ty
 import {
   type Anchor,
   anchorAt,
+  anchorAtAny,
   anchorShift,
+  distanceToEnd,
   type EndState,
   endReached,
   type Layout,
   layoutOf,
   mountedRuns,
   nearEnd,
+  nearStart,
   type Run,
   recordHeight,
   segments,
@@ -20,6 +23,10 @@ import './windowed.css';
 
 /** How far below the view the end counts as reached, as the end watch of the screens does. */
 const END_MARGIN = 200;
+/** How close to the top of the list its start counts as reached. */
+const START_MARGIN = 80;
+/** A view this close to the list's end shows the end. */
+const AT_END = 8;
 /** Pixels of items drawn before the view is known. */
 const FIRST_SCREENS = 2000;
 
@@ -49,6 +56,19 @@ export interface WindowedListProps<T> {
   itemClass?: string;
   /** Called when the end of the list comes within reach, and again when items arrived while it stays near. */
   onEnd?: () => void;
+  /** Like `onEnd`, for the list's top (a chat that pages in older messages there). */
+  onStart?: () => void;
+  /**
+   * The list grows at its top: the reading place is kept even while the list's top is in view, so
+   * items put in front appear above the view instead of pushing what was read down.
+   */
+  growsAtTop?: boolean;
+  /** Items that may hold the reading place of a list that grows at its top; all when not given. */
+  anchorable?: (key: string) => boolean;
+  /** While the view shows the list's end, items arriving or growing keep the end in view. */
+  followEnd?: boolean;
+  /** Each new value scrolls the view to the list's end (the first one once the view is known). */
+  endRequest?: number;
 }
 
 interface ItemProps<T> {
@@ -138,6 +158,12 @@ class ListState<T> {
   layout: Layout;
   drawn: Run[] = [];
   end: EndState = { near: false, count: 0 };
+  /** Null until the first view: a list shown at its top does not count as having reached it. */
+  start: EndState | null = null;
+  /** The view shows the list's end, or was asked to: what arrives at the end stays in view. */
+  atEnd = false;
+  /** An end request made before the view was known. */
+  endPending = false;
   focused: string | null = null;
   /** Until the first frame has been painted, a list with an expected view mounts only that much. */
   firstFrame: boolean;
@@ -185,15 +211,46 @@ class ListState<T> {
     if (!sameRuns(this.runs(), this.drawn)) this.redraw();
   }
 
+  private anchorOf(top: number): Anchor | null {
+    return this.props.growsAtTop
+      ? anchorAtAny(this.layout, top, this.props.anchorable)
+      : anchorAt(this.layout, top);
+  }
+
   readonly onView = (view: ListView): void => {
+    // A list that grows at its top keeps its reading place through the scrolls it makes itself (a page
+    // put in front, heights measured after it): only the reader's own scrolling chooses another.
+    const moved = !this.view || Math.abs(view.top - this.view.top) >= 1;
     this.view = view;
-    this.anchor = anchorAt(this.layout, view.top);
-    const end = { near: nearEnd(this.layout, view, END_MARGIN), count: this.layout.keys.length };
+    if (!this.props.growsAtTop || moved || !this.anchorHeld()) this.anchor = this.anchorOf(view.top);
+    this.atEnd = distanceToEnd(this.layout, view) <= AT_END;
+    if (this.endPending) {
+      this.endPending = false;
+      this.start = { near: nearStart(this.layout, view, START_MARGIN), count: this.layout.keys.length };
+      this.toEnd();
+      return;
+    }
+    const count = this.layout.keys.length;
+    const end = { near: nearEnd(this.layout, view, END_MARGIN), count };
     const reached = endReached(this.end, end);
     this.end = end;
+    const start = { near: nearStart(this.layout, view, START_MARGIN), count };
+    const startReached = this.start !== null && endReached(this.start, start);
+    this.start = start;
     this.redrawIfMoved();
     if (reached) this.props.onEnd?.();
+    if (startReached) this.props.onStart?.();
   };
+
+  /** Scrolls to the list's end and keeps it in view while what is mounted there is measured. */
+  toEnd(): void {
+    if (!this.view || !this.watch) {
+      this.endPending = true;
+      return;
+    }
+    this.atEnd = true;
+    this.settle(true);
+  }
 
   readonly onHeight = (key: string, height: number): void => {
     if (!recordHeight(this.heights, key, height)) return;
@@ -217,21 +274,44 @@ class ListState<T> {
     if (key !== null) this.redrawIfMoved();
   };
 
-  /** The layout from the kept heights; the item at the view's top kept in place; a redraw when due. */
-  settle(): void {
+  /**
+   * The layout from the kept heights; the item at the view's top kept in place, or the end kept in
+   * view while the view shows it (`followEnd`, or an end request); a redraw when due.
+   */
+  settle(toEnd = false): void {
     this.relayout();
     const { view, watch } = this;
     if (view && watch) {
-      const shift = anchorShift(this.layout, this.anchor, view.top);
+      const keepEnd = this.atEnd && (toEnd || this.props.followEnd === true);
+      const shift = keepEnd
+        ? Math.max(0, distanceToEnd(this.layout, view))
+        : anchorShift(this.layout, this.anchor, view.top);
       let top = view.top;
       if (Math.abs(shift) >= 1) {
         watch.scrollBy(shift);
         top += shift;
         this.view = { top, height: view.height };
+        // The scroller may not go as far (it stops at its top and its end): the view read again, so
+        // the reading place is taken from where the view really is.
+        if (this.props.growsAtTop && !keepEnd) {
+          watch.check();
+          top = this.view.top;
+        }
+        // A view moved here, away from the top or to it, is where the next report starts from.
+        if (this.start)
+          this.start = {
+            near: nearStart(this.layout, this.view, START_MARGIN),
+            count: this.layout.keys.length,
+          };
       }
-      this.anchor = anchorAt(this.layout, top);
+      if (!this.props.growsAtTop || keepEnd || !this.anchorHeld()) this.anchor = this.anchorOf(top);
     }
     this.redrawIfMoved();
+  }
+
+  /** Whether the reading place is an item still in the list. */
+  private anchorHeld(): boolean {
+    return this.anchor !== null && this.layout.keys.includes(this.anchor.key);
   }
 }
 
@@ -266,6 +346,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   }, [viewport, props.scroller]);
 
   useLayoutEffect(() => () => o.stop(), []);
+
+  const { endRequest } = props;
+  useLayoutEffect(() => {
+    if (endRequest) o.toEnd();
+  }, [endRequest]);
 
   // After every redraw: the items just mounted have been measured; keep the reading place, then read
   // the view again, since the list may have moved or grown.

@@ -1,0 +1,5 @@
+import type { PageModule } from '../../core/screen';
+import { MessagesScreen } from './messages';
+import { MessagesView } from './messages.view';
+
+export const page: PageModule = { screen: MessagesScreen, view: MessagesView };
