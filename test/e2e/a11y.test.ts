@@ -596,7 +596,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await signIn(page);
       await openRoute(page, '/pages/announcement/announcement');
-      await topScreen(page).locator('.an-state').first().waitFor();
+      await topScreen(page).locator('.an-card').first().waitFor();
     },
   ],
   [

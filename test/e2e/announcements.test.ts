@@ -1,10 +1,6 @@
 // Announcements in Chromium against the local server: an administrator publishes an announcement with
 // formatted text and a picture from the admin backend's composer, and a student confirms it from the
 // home screen's pop-up.
-//
-// The student's half needs the announcement reading routes (GET /api/announcements/latest and POST
-// /api/announcements/{id}/confirm) and the home pop-up, which are built apart from this composer; it
-// is skipped, saying so, while the server does not answer GET /api/announcements/latest.
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -27,11 +23,9 @@ const picture = paintPicture(
 );
 
 let e2e: E2E;
-let latestBuilt = false;
 const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   e2e = await startE2E();
-  latestBuilt = (await fetch(`${e2e.server.url}/api/announcements/latest`)).status !== 404;
 });
 afterAll(async () => {
   for (const c of contexts) await c.close();
@@ -116,11 +110,7 @@ describe('publishing and confirming an announcement', () => {
     expect(e2e.errors).toEqual([]);
   });
 
-  it('a student confirms it from the home pop-up', async (ctx) => {
-    if (!latestBuilt) {
-      console.log('skipped: the server does not answer GET /api/announcements/latest on this branch');
-      ctx.skip();
-    }
+  it('a student confirms it from the home pop-up', async () => {
     const row = stored();
     expect(row).toBeTruthy();
     const page = await pageAs(STUDENT, '/pages/index/index');

@@ -129,12 +129,17 @@ describe('circles', () => {
     await expect.poll(toasts, { timeout: 15000 }).toContain('申请已创建，已向成员发送确认邀请');
     await onRoute('/pages/circles/circles');
     const stored = inDatabase((db) => ({
-      application: db.prepare('SELECT name, icon_url, banner_url, status FROM circle_applications').all(),
+      // The demo data holds applications and invitations of its own: only this one's count here.
+      application: db
+        .prepare(
+          "SELECT name, icon_url, banner_url, status FROM circle_applications WHERE name = '围棋与象棋'",
+        )
+        .all(),
       invited: (
         db
           .prepare(
             `SELECT u.nickname FROM notifications n JOIN users u ON u.id = n.user_id
-             WHERE n.type = 'circle_invite' ORDER BY u.nickname`,
+             WHERE n.type = 'circle_invite' AND n.content LIKE '%「围棋与象棋」' ORDER BY u.nickname`,
           )
           .all() as { nickname: string }[]
       ).map((r) => r.nickname),
