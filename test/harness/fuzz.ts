@@ -190,7 +190,7 @@ const notJson: fc.Arbitrary<string> = fc.oneof(
 
 const STATUSES = [200, 200, 200, 201, 204, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503] as const;
 
-/** One reply: a status with a bad body, now and then no reply at all. */
+/** One reply: a status with a bad body, now and then the example intact or no reply at all. */
 export function badReply(example?: unknown): fc.Arbitrary<FakeReply> {
   const body = fc.oneof(
     { arbitrary: jsonValue, weight: 3 },
@@ -200,8 +200,13 @@ export function badReply(example?: unknown): fc.Arbitrary<FakeReply> {
     },
     { arbitrary: notJson, weight: 1 },
   );
+  // Now and then the example itself, so that calls whose path comes from an earlier reply (a row's id)
+  // are reached in runs where the other calls still go wrong.
+  const intact: fc.Arbitrary<FakeReply>[] =
+    example === undefined ? [] : [fc.constant({ status: 200, body: example } as FakeReply)];
   return fc.oneof(
     { arbitrary: fc.record({ status: fc.constantFrom(...STATUSES), body }), weight: 12 },
+    ...intact.map((arbitrary) => ({ arbitrary, weight: 2 })),
     {
       arbitrary: fc.constantFrom('request:fail timeout', 'request:fail', '').map((failure) => ({ failure })),
       weight: 1,

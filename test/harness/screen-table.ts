@@ -1255,6 +1255,11 @@ const followList: FuzzCase = {
   actions: [
     act<FollowListScreen>('next page', (s) => s.reachedEnd()),
     act<FollowListScreen>('toggle', (s) => s.state.items[0] && s.toggle(s.state.items[0])),
+    // The follow call's path names the row's id, which a malformed list seldom keeps: toggling the
+    // student of the example reply reaches that call in every run that chooses it.
+    act<FollowListScreen>('toggle the example row', (s) =>
+      s.toggle(s.state.items.find((r) => r.id === 3) ?? { id: 3, is_following: false }),
+    ),
     act<FollowListScreen>('open', (s) => s.state.items[0] && s.openProfile(s.state.items[0])),
   ],
   busy: (s) => ({
