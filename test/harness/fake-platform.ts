@@ -564,12 +564,6 @@ export class FakeViewport implements Viewport {
       cancelled = true;
     };
   }
-  watchEnd() {
-    this.watched += 1;
-    return () => {
-      this.watched -= 1;
-    };
-  }
 
   /**
    * The visible height lists report, a phone's list area. Lists report no view until a test scrolls
