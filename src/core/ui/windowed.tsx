@@ -18,7 +18,7 @@ import {
 } from '../window';
 import './windowed.css';
 
-/** How far below the view the end counts as reached, as the end watch of the screens does. */
+/** How far below the view the end counts as reached. */
 const END_MARGIN = 200;
 /** Pixels of items drawn before the view is known. */
 const FIRST_SCREENS = 2000;
