@@ -5,6 +5,7 @@ import {
   type Anchor,
   anchorAt,
   anchorShift,
+  capUnmeasured,
   type EndState,
   endReached,
   type Layout,
@@ -22,6 +23,12 @@ import './windowed.css';
 const END_MARGIN = 200;
 /** Pixels of items drawn before the view is known. */
 const FIRST_SCREENS = 2000;
+/**
+ * Items that arrived (a first page, another category, a next page) mounted per frame before they have
+ * been measured: each is laid out and painted for the first time in that frame, text included, so a
+ * whole screen of them would make one long frame. The others follow in the next frames.
+ */
+const NEW_PER_FRAME = 3;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -139,6 +146,13 @@ class ListState<T> {
   drawn: Run[] = [];
   end: EndState = { near: false, count: 0 };
   focused: string | null = null;
+  /** Keys mounted by the last drawing. */
+  private mounted = new Set<string>();
+  /** Keys mounted unmeasured since the last paint, which count against NEW_PER_FRAME. */
+  private readonly fresh = new Set<string>();
+  private stopFresh: (() => void) | null = null;
+  /** From a change of the items until the window is full again, new items come a few per frame. */
+  private arriving = true;
   /** Until the first frame has been painted, a list with an expected view mounts only that much. */
   firstFrame: boolean;
   private readonly stopFirstFrame: () => void;
@@ -163,6 +177,7 @@ class ListState<T> {
 
   stop(): void {
     this.stopFirstFrame();
+    this.stopFresh?.();
     this.sizes.stop();
   }
 
@@ -178,7 +193,34 @@ class ListState<T> {
         ? windowRange(this.layout, { top: 0, height: this.props.firstView ?? 0 }, 0)
         : windowRange(this.layout, { top: 0, height: 0 }, FIRST_SCREENS);
     const focused = this.focused === null ? -1 : this.layout.keys.indexOf(this.focused);
-    return mountedRuns(range, focused >= 0 ? [focused] : [], this.layout.keys.length);
+    const runs = mountedRuns(range, focused >= 0 ? [focused] : [], this.layout.keys.length);
+    if (!this.arriving) return runs;
+    const known = (key: string) => this.heights.has(key) || this.mounted.has(key);
+    const capped = capUnmeasured(runs, this.layout.keys, known, Math.max(0, NEW_PER_FRAME - this.fresh.size));
+    if (!capped.held) this.arriving = false;
+    return capped.runs;
+  }
+
+  /** Notes what a drawing mounts; the items it mounts unmeasured let the next ones wait for a paint. */
+  drew(runs: readonly Run[]): void {
+    this.drawn = runs as Run[];
+    const keys = this.layout.keys;
+    const mounted = new Set<string>();
+    for (const run of runs) {
+      for (let i = run.start; i < run.end; i++) {
+        const key = keys[i]!;
+        mounted.add(key);
+        if (!this.mounted.has(key) && !this.heights.has(key)) this.fresh.add(key);
+      }
+    }
+    this.mounted = mounted;
+    if (this.fresh.size > 0 && !this.stopFresh) {
+      this.stopFresh = this.props.viewport.afterPaint(() => {
+        this.stopFresh = null;
+        this.fresh.clear();
+        this.redrawIfMoved();
+      });
+    }
   }
 
   private redrawIfMoved(): void {
@@ -207,6 +249,7 @@ class ListState<T> {
     const made = this.layoutOf;
     if (made && made.keys === keys && made.version === this.heightsVersion && made.estimate === estimate)
       return;
+    if (made?.keys !== keys) this.arriving = true;
     this.layout = layoutOf(keys, this.heights, estimate);
     this.layoutOf = { keys, version: this.heightsVersion, estimate };
   }
@@ -252,7 +295,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   o.props = props;
   o.relayout();
   const runs = o.runs();
-  o.drawn = runs;
+  o.drew(runs);
 
   useLayoutEffect(() => {
     const el = list.current;
