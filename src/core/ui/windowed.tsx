@@ -151,6 +151,7 @@ class ListState<T> {
   /** Keys mounted unmeasured since the last paint, which count against NEW_PER_FRAME. */
   private readonly fresh = new Set<string>();
   private stopFresh: (() => void) | null = null;
+  private stopCheck: (() => void) | null = null;
   /** From a change of the items until the window is full again, new items come a few per frame. */
   private arriving = true;
   /** Until the first frame has been painted, a list with an expected view mounts only that much. */
@@ -178,7 +179,22 @@ class ListState<T> {
   stop(): void {
     this.stopFirstFrame();
     this.stopFresh?.();
+    this.stopCheck?.();
     this.sizes.stop();
+  }
+
+  /**
+   * After a redraw: the view as last read meets the list as it now is (the end may have come near);
+   * the view itself is read again once the frame has been painted, in case the list moved. Read at
+   * once, it would lay out the page there and then, and again in the frame after any later change.
+   */
+  recheck(): void {
+    if (this.view) this.onView(this.view);
+    if (this.stopCheck || !this.watch) return;
+    this.stopCheck = this.props.viewport.afterPaint(() => {
+      this.stopCheck = null;
+      this.watch?.check();
+    });
   }
 
   /**
@@ -310,11 +326,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
   useLayoutEffect(() => () => o.stop(), []);
 
-  // After every redraw: the items just mounted have been measured; keep the reading place, then read
-  // the view again, since the list may have moved or grown.
+  // After every redraw: the items just mounted have been measured; keep the reading place, then look
+  // at the end again (the list may have grown), and read the view once the frame has been painted.
   useLayoutEffect(() => {
     o.settle();
-    o.watch?.check();
+    o.recheck();
   });
 
   const setSize = items.length;
