@@ -89,8 +89,38 @@ function precacheManifest(): Plugin {
   };
 }
 
+/** The first line of a script that asks Chromium to compile all of its functions as the file loads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the hint on top of every chunk but the rich-text editor's, so their functions compile on a
+ * background thread while the file loads rather than one by one on the main thread as each is first
+ * called (in the first frame of the home screen, or of a post). Each of those chunks runs most of its
+ * code as soon as it has loaded; the editor's is large and runs a part of itself.
+ */
+function eagerCompile(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'brevoxa-eager-compile',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // Written into the files themselves: the hint counts only on the very first line, and the build
+    // puts the table of the lazily loaded files on top of the entry chunk after every other step.
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.moduleIds.some((id) => id.includes('/node_modules/quill/')))
+          continue;
+        const file = path.join(outDir, chunk.fileName);
+        writeFileSync(file, `${EAGER_COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), inlineLogo(), precacheManifest()],
+  plugins: [preact(), inlineLogo(), eagerCompile(), precacheManifest()],
   publicDir: 'static',
   build: {
     target: 'es2022',

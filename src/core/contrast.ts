@@ -33,6 +33,20 @@ export function contrastRatio(a: string, b: string): number {
  * `fill` itself when it already does. For small white text on a named colour that is too light.
  */
 export function shadeForText(fill: string, text = '#ffffff', min = 4.5): string {
+  const key = `${fill}|${text}|${min}`;
+  let shade = shades.get(key);
+  if (shade === undefined) {
+    shade = findShade(fill, text, min);
+    shades.set(key, shade);
+  }
+  return shade;
+}
+
+// A screen draws a level pill per reply and per card, from a handful of level colours: each shade is
+// searched once.
+const shades = new Map<string, string>();
+
+function findShade(fill: string, text: string, min: number): string {
   const rgb = parseHex(fill);
   if (!rgb) return fill;
   for (let step = 0; step <= 100; step++) {

@@ -3,6 +3,7 @@ import {
   anchorAt,
   anchorAtAny,
   anchorShift,
+  capUnmeasured,
   distanceToEnd,
   distinctKeys,
   endReached,
@@ -130,6 +131,46 @@ describe('measured heights', () => {
     if (old !== undefined) heights.set('a', old);
     expect(recordHeight(heights, 'a', height)).toBe(changed);
     expect(heights.get('a')).toBe(kept);
+  });
+});
+
+describe('items mounted unmeasured in one frame', () => {
+  const ids = keys(10);
+  it.each<[string, { start: number; end: number }[], string[], number, [number, number][], boolean]>([
+    ['a new list: the first ones only', [{ start: 0, end: 7 }], [], 3, [[0, 3]], true],
+    ['few enough to mount at once', [{ start: 0, end: 3 }], [], 3, [[0, 3]], false],
+    ['known items do not count', [{ start: 0, end: 7 }], ['k0', 'k1', 'k2', 'k3'], 3, [[0, 7]], false],
+    [
+      'known items after the held ones stay, with room where the held ones would be',
+      [{ start: 0, end: 8 }],
+      ['k0', 'k6', 'k7'],
+      2,
+      [
+        [0, 3],
+        [6, 8],
+      ],
+      true,
+    ],
+    [
+      'the count goes across runs, a focused item kept',
+      [
+        { start: 0, end: 3 },
+        { start: 6, end: 9 },
+      ],
+      ['k7'],
+      2,
+      [
+        [0, 2],
+        [7, 8],
+      ],
+      true,
+    ],
+    ['none left this frame: only known items', [{ start: 2, end: 6 }], ['k4'], 0, [[4, 5]], true],
+  ])('%s', (_name, runs, knownKeys, limit, expected, held) => {
+    const known = new Set(knownKeys);
+    const out = capUnmeasured(runs, ids, (k) => known.has(k), limit);
+    expect(out.runs.map((r) => [r.start, r.end])).toEqual(expected);
+    expect(out.held).toBe(held);
   });
 });
 

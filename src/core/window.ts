@@ -90,6 +90,38 @@ export function mountedRuns(range: Run, keep: readonly number[], count: number):
   return merged;
 }
 
+/**
+ * The runs with at most `limit` items that are neither mounted nor measured: those are laid out for
+ * the first time in the frame that mounts them, so a screenful of them at once makes one long frame.
+ * The first of them in order are kept; the others are left out (as room of their estimated height)
+ * for a later frame, while every item already known stays. Returns whether any was left out.
+ */
+export function capUnmeasured(
+  runs: readonly Run[],
+  keys: readonly string[],
+  known: (key: string) => boolean,
+  limit: number,
+): { runs: Run[]; held: boolean } {
+  let left = limit;
+  let held = false;
+  const out: Run[] = [];
+  for (const run of runs) {
+    for (let i = run.start; i < run.end; i++) {
+      if (!known(keys[i]!)) {
+        if (left === 0) {
+          held = true;
+          continue;
+        }
+        left -= 1;
+      }
+      const last = out[out.length - 1];
+      if (last && last.end === i) last.end = i + 1;
+      else out.push({ start: i, end: i + 1 });
+    }
+  }
+  return { runs: out, held };
+}
+
 /** The runs with the room of the items between them; zero-sized rooms are left out. */
 export function segments(layout: Layout, runs: readonly Run[]): Segment[] {
   const out: Segment[] = [];

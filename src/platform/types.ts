@@ -311,12 +311,10 @@ export interface SizeWatch {
 }
 
 /**
- * Watches when an element scrolls into view (the end of a list), where a list is in its scroller and
- * how tall its items are; runs work after the next paint. Nothing is reported while an element is not
+ * Watches where a list is in its scroller and how tall its items are; runs work after the next paint. Nothing is reported while an element is not
  * laid out (the screen it is on is hidden).
  */
 export interface Viewport {
-  watchEnd(element: Element, onReached: () => void): () => void;
   /**
    * Reports the view once the list is laid out (before that layout is painted), then on every scroll
    * and when the scroller's size changes.

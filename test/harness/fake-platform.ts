@@ -565,21 +565,31 @@ export class FakeNavigation implements Navigation {
 
 export class FakeViewport implements Viewport {
   watched = 0;
-  /** Work waiting for the next paint; there are no frames here, so it runs on the next microtask. */
+  /**
+   * Work waiting for the next paint; there are no frames here, so it runs on the next microtask, or,
+   * while `paintsHeld`, when a test calls `paint()`.
+   */
   afterPaint(fn: () => void) {
     let cancelled = false;
-    queueMicrotask(() => {
+    const run = () => {
       if (!cancelled) fn();
-    });
+    };
+    if (this.paintsHeld) this.waiting.push(run);
+    else queueMicrotask(run);
     return () => {
       cancelled = true;
     };
   }
-  watchEnd() {
-    this.watched += 1;
-    return () => {
-      this.watched -= 1;
-    };
+
+  /** While set, work waiting for a paint waits for `paint()`, so a test sees each frame's drawing. */
+  paintsHeld = false;
+  private waiting: (() => void)[] = [];
+
+  /** One frame painted: runs the work that was waiting for it (not what that work asks for next). */
+  paint(): void {
+    const due = this.waiting;
+    this.waiting = [];
+    for (const run of due) run();
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { resolveMediaUrl } from '../format';
 import type { Screen } from '../screen';
 import './parts.css';
@@ -33,21 +33,6 @@ export function TopBar(props: {
       </div>
     </div>
   );
-}
-
-/** Fires the screen's `reachedEnd` when the end of its list scrolls into view. */
-export function EndSentinel(props: { s: Screen; version: number | string }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { s, version } = props;
-  // Watching again whenever the list changes lets a list that still ends in view ask for more.
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    return s.platform.viewport.watchEnd(el, () => {
-      if (s.stack.top?.screen === s) s.reachedEnd();
-    });
-  }, [s, version]);
-  return <div ref={ref} class="list-end" aria-hidden="true" />;
 }
 
 /** The footer under a paged list. */

@@ -6,6 +6,7 @@ import {
   anchorAt,
   anchorAtAny,
   anchorShift,
+  capUnmeasured,
   distanceToEnd,
   type EndState,
   endReached,
@@ -21,7 +22,7 @@ import {
 } from '../window';
 import './windowed.css';
 
-/** How far below the view the end counts as reached, as the end watch of the screens does. */
+/** How far below the view the end counts as reached. */
 const END_MARGIN = 200;
 /** How close to the top of the list its start counts as reached. */
 const START_MARGIN = 80;
@@ -29,6 +30,12 @@ const START_MARGIN = 80;
 const AT_END = 8;
 /** Pixels of items drawn before the view is known. */
 const FIRST_SCREENS = 2000;
+/**
+ * Items that arrived (a first page, another category, a next page) mounted per frame before they have
+ * been measured: each is laid out and painted for the first time in that frame, text included, so a
+ * whole screen of them would make one long frame. The others follow in the next frames.
+ */
+const NEW_PER_FRAME = 3;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -165,6 +172,14 @@ class ListState<T> {
   /** An end request made before the view was known. */
   endPending = false;
   focused: string | null = null;
+  /** Keys mounted by the last drawing. */
+  private mounted = new Set<string>();
+  /** Keys mounted unmeasured since the last paint, which count against NEW_PER_FRAME. */
+  private readonly fresh = new Set<string>();
+  private stopFresh: (() => void) | null = null;
+  private stopCheck: (() => void) | null = null;
+  /** From a change of the items until the window is full again, new items come a few per frame. */
+  private arriving = true;
   /** Until the first frame has been painted, a list with an expected view mounts only that much. */
   firstFrame: boolean;
   private readonly stopFirstFrame: () => void;
@@ -189,7 +204,23 @@ class ListState<T> {
 
   stop(): void {
     this.stopFirstFrame();
+    this.stopFresh?.();
+    this.stopCheck?.();
     this.sizes.stop();
+  }
+
+  /**
+   * After a redraw: the view as last read meets the list as it now is (the end may have come near);
+   * the view itself is read again once the frame has been painted, in case the list moved. Read at
+   * once, it would lay out the page there and then, and again in the frame after any later change.
+   */
+  recheck(): void {
+    if (this.view) this.onView(this.view);
+    if (this.stopCheck || !this.watch) return;
+    this.stopCheck = this.props.viewport.afterPaint(() => {
+      this.stopCheck = null;
+      this.watch?.check();
+    });
   }
 
   /**
@@ -204,7 +235,34 @@ class ListState<T> {
         ? windowRange(this.layout, { top: 0, height: this.props.firstView ?? 0 }, 0)
         : windowRange(this.layout, { top: 0, height: 0 }, FIRST_SCREENS);
     const focused = this.focused === null ? -1 : this.layout.keys.indexOf(this.focused);
-    return mountedRuns(range, focused >= 0 ? [focused] : [], this.layout.keys.length);
+    const runs = mountedRuns(range, focused >= 0 ? [focused] : [], this.layout.keys.length);
+    if (!this.arriving) return runs;
+    const known = (key: string) => this.heights.has(key) || this.mounted.has(key);
+    const capped = capUnmeasured(runs, this.layout.keys, known, Math.max(0, NEW_PER_FRAME - this.fresh.size));
+    if (!capped.held) this.arriving = false;
+    return capped.runs;
+  }
+
+  /** Notes what a drawing mounts; the items it mounts unmeasured let the next ones wait for a paint. */
+  drew(runs: readonly Run[]): void {
+    this.drawn = runs as Run[];
+    const keys = this.layout.keys;
+    const mounted = new Set<string>();
+    for (const run of runs) {
+      for (let i = run.start; i < run.end; i++) {
+        const key = keys[i]!;
+        mounted.add(key);
+        if (!this.mounted.has(key) && !this.heights.has(key)) this.fresh.add(key);
+      }
+    }
+    this.mounted = mounted;
+    if (this.fresh.size > 0 && !this.stopFresh) {
+      this.stopFresh = this.props.viewport.afterPaint(() => {
+        this.stopFresh = null;
+        this.fresh.clear();
+        this.redrawIfMoved();
+      });
+    }
   }
 
   private redrawIfMoved(): void {
@@ -264,6 +322,7 @@ class ListState<T> {
     const made = this.layoutOf;
     if (made && made.keys === keys && made.version === this.heightsVersion && made.estimate === estimate)
       return;
+    if (made?.keys !== keys) this.arriving = true;
     this.layout = layoutOf(keys, this.heights, estimate);
     this.layoutOf = { keys, version: this.heightsVersion, estimate };
   }
@@ -332,7 +391,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   o.props = props;
   o.relayout();
   const runs = o.runs();
-  o.drawn = runs;
+  o.drew(runs);
 
   useLayoutEffect(() => {
     const el = list.current;
@@ -352,11 +411,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     if (endRequest) o.toEnd();
   }, [endRequest]);
 
-  // After every redraw: the items just mounted have been measured; keep the reading place, then read
-  // the view again, since the list may have moved or grown.
+  // After every redraw: the items just mounted have been measured; keep the reading place, then look
+  // at the end again (the list may have grown), and read the view once the frame has been painted.
   useLayoutEffect(() => {
     o.settle();
-    o.watch?.check();
+    o.recheck();
   });
 
   const setSize = items.length;

@@ -143,6 +143,28 @@ describe('home feed screen', () => {
     expect(app.server.count('GET /api/posts')).toBe(2);
   });
 
+  it('mounts the cards of a page that arrives three a painted frame, and opens a tapped post after its frame', async () => {
+    app = testApp();
+    app.server.on('GET /api/posts', { status: 200, body: { posts: page(10) } });
+    app.platform.viewport.paintsHeld = true;
+    await app.launch();
+    const mounted = () => app.root.querySelectorAll('.post-card').length;
+    const counts = [mounted()];
+    for (let frame = 0; frame < 4; frame++) {
+      app.platform.viewport.paint();
+      await app.settle();
+      counts.push(mounted());
+    }
+    expect(counts).toEqual([3, 6, 9, 10, 10]);
+    expect(cardCount(app)).toBe(10);
+    app.root.querySelector<HTMLElement>('.post-card-button')?.click();
+    await app.settle();
+    expect(app.route()).toBe('/pages/index/index');
+    app.platform.viewport.paint();
+    await app.settle();
+    expect(app.route()).toBe('/pages/detail/detail');
+  });
+
   it('asks for no page while one is loading', async () => {
     app = testApp();
     let release: ((r: FakeReply) => void) | undefined;

@@ -116,10 +116,16 @@ export class IndexScreen extends Screen<IndexState> {
     void this.loadPage(false);
   }
 
+  /**
+   * Opens the post once the frame after the tap has been painted: the tap's own handling (and its
+   * pressed look) then does not also build and lay out the post's screen in the same task.
+   */
   openPost(post: Rec): void {
     const id = post.id;
     if (typeof id !== 'number' && typeof id !== 'string') return;
-    void this.stack.open(`/pages/detail/detail?id=${encodeURIComponent(String(id))}`);
+    this.platform.viewport.afterPaint(() => {
+      if (!this.isClosed) void this.stack.open(`/pages/detail/detail?id=${encodeURIComponent(String(id))}`);
+    });
   }
 
   openSearch(): void {

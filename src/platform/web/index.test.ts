@@ -273,66 +273,6 @@ describe('viewport', () => {
     expect(cancelAnimationFrame).toHaveBeenCalledWith(2);
   });
 
-  describe('the end of a list', () => {
-    let observed: {
-      callback: IntersectionObserverCallback;
-      options?: IntersectionObserverInit;
-      disconnected: boolean;
-    };
-    beforeEach(() => {
-      vi.stubGlobal(
-        'IntersectionObserver',
-        class {
-          constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
-            observed = { callback, options, disconnected: false };
-          }
-          observe() {}
-          disconnect() {
-            observed.disconnected = true;
-          }
-        },
-      );
-    });
-
-    function watch(top: number, connected = true) {
-      const end = document.createElement('div');
-      if (connected) document.body.appendChild(end);
-      vi.spyOn(end, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + 1 } as DOMRect);
-      const reached = vi.fn();
-      const stop = platform.viewport.watchEnd(end, reached);
-      return {
-        reached,
-        stop,
-        report: (isIntersecting: boolean) =>
-          observed.callback([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver),
-        end,
-      };
-    }
-
-    afterEach(() => {
-      document.body.replaceChildren();
-    });
-
-    it.each<[string, number, boolean, boolean, boolean]>([
-      ['in view', 500, true, true, true],
-      ['within 200 px below the screen', window.innerHeight + 200, true, true, true],
-      ['that the list has pushed further down since', window.innerHeight + 201, true, true, false],
-      ['not intersecting', 500, false, true, false],
-      ['no longer on the page', 500, true, false, false],
-    ])('is reported when %s', (_, top, isIntersecting, connected, reported) => {
-      const w = watch(top, connected);
-      expect(observed.options?.rootMargin).toBe('0px 0px 200px 0px');
-      w.report(isIntersecting);
-      expect(w.reached).toHaveBeenCalledTimes(reported ? 1 : 0);
-    });
-
-    it('stops watching when asked', () => {
-      const w = watch(500);
-      w.stop();
-      expect(observed.disconnected).toBe(true);
-    });
-  });
-
   describe('lists', () => {
     /** A stub ResizeObserver; `fire` delivers entries to every observer watching the element. */
     const resizeObservers: { callback: ResizeObserverCallback; watched: Set<Element> }[] = [];

@@ -129,20 +129,6 @@ const webViewport: Viewport = {
       channel.port1.close();
     };
   },
-  watchEnd(element, onReached) {
-    const margin = 200;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting) || !element.isConnected) return;
-        // Entries are measured before they are delivered; the list may have grown since, so measure again.
-        const box = element.getBoundingClientRect();
-        if (box.top <= window.innerHeight + margin && box.bottom >= 0) onReached();
-      },
-      { rootMargin: `0px 0px ${margin}px 0px` },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  },
   watchList(list, scroller, onView) {
     const box = scroller as HTMLElement;
     // The list keeps the reading place itself; the browser's own scroll anchoring would move it twice.
