@@ -94,10 +94,15 @@ export function seedPeople(ctx: SeedContext): void {
   const insertMessage = db.prepare(
     'INSERT INTO messages (sender_id, receiver_id, content, read_at, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertNote = db.prepare(
+  const noteStatement = db.prepare(
     `INSERT INTO notifications (user_id, type, source_user_id, source_id, content, read_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  // Notifications are written once all are known, oldest first, so their ids grow with their times as
+  // they would on a live server (the list is newest first by id).
+  type NoteRow = [number, string, number | null, number | null, string, string | null, string];
+  const notes: NoteRow[] = [];
+  const insertNote = { run: (...row: NoteRow) => notes.push(row) };
 
   // Conversations: both follow each other; the messages come in bursts on some of the days, a few
   // minutes apart, so the chat shows day dividers and grouped time stamps.
@@ -208,4 +213,6 @@ export function seedPeople(ctx: SeedContext): void {
     null,
     iso(base - 40 * MINUTE),
   );
+  notes.sort((a, b) => a[6].localeCompare(b[6]));
+  for (const row of notes) noteStatement.run(...row);
 }

@@ -75,6 +75,21 @@ describe('demo data', () => {
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
   });
 
+  it('numbers every student’s notifications in the order of their times, as a live server would', () => {
+    const rows = db
+      .prepare('SELECT user_id, id, created_at FROM notifications ORDER BY user_id, id')
+      .all() as {
+      user_id: number;
+      id: number;
+      created_at: string;
+    }[];
+    expect(rows.length).toBeGreaterThan(20);
+    const outOfOrder = rows.filter(
+      (r, i) => i > 0 && rows[i - 1]!.user_id === r.user_id && rows[i - 1]!.created_at > r.created_at,
+    );
+    expect(outOfOrder).toEqual([]);
+  });
+
   it('writes 64 posts over all five categories within the last 30 days, some very recent', () => {
     expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(64);
     const categories = db.prepare('SELECT DISTINCT category FROM posts').all() as { category: string }[];
