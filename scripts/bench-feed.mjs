@@ -9,6 +9,7 @@ import { execSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { confirmAnnouncements } from './lib/announcements.mjs';
 import { launchChromium, phone } from './lib/chromium.mjs';
 import { median } from './lib/measure.mjs';
 import { startServer } from './lib/server.mjs';
@@ -85,6 +86,7 @@ async function taskSeconds(cdp) {
 async function oneRun(browser, url) {
   const context = await browser.newContext(phone);
   await context.addInitScript(probe);
+  await confirmAnnouncements(context, url);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
