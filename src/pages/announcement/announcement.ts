@@ -1,6 +1,6 @@
 import { settings } from '../../config';
 import { cutText } from '../../core/format';
-import { asList, asNumber, field, isRecord, isTrue, type Rec } from '../../core/read';
+import { asList, asNumber, asText, field, isRecord, isTrue, type Rec } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { apiPath, isFailure, refusalText, replyPayload } from '../../core/server';
 import { withServerPaths } from '../../core/server-paths';
@@ -96,7 +96,9 @@ export class AnnouncementScreen extends Screen<AnnouncementState> {
   }
 
   openDetail(item: Rec): void {
-    void this.stack.open(`/pages/announcement/announcement?id=${encodeURIComponent(String(item.id))}`);
+    const id = asText(item.id);
+    if (id === '') return;
+    void this.stack.open(`/pages/announcement/announcement?id=${encodeURIComponent(id)}`);
   }
 
   async confirm(): Promise<void> {

@@ -218,6 +218,21 @@ describe('circle detail', () => {
     expect(app.text()).toContain('还没有帖子');
   });
 
+  it.each([
+    ['an object', { toString: false }],
+    ['a word', '很多'],
+    ['null', null],
+  ])(
+    'reads a page count given as %s as one page: the posts show and nothing more is asked',
+    async (_n, totalPages) => {
+      await open({ posts: () => ({ status: 200, body: { posts: [post(1), post(2)], totalPages } }) });
+      expect(app.root.querySelectorAll('.cd-post')).toHaveLength(2);
+      app.screen().reachedEnd();
+      await app.settle();
+      expect(app.server.all('GET /api/circles/4/posts')).toHaveLength(1);
+    },
+  );
+
   it('without an id says so, loads nothing and shows no action bar', async () => {
     await open({ route: '/pages/circle-detail/circle-detail' });
     expect(app.toasts.at(-1)).toEqual({ text: '缺少圈子ID', icon: 'none' });

@@ -1,5 +1,5 @@
 import { Pager } from '../../core/pager';
-import { asList, field, isRecord, type Rec, sameId } from '../../core/read';
+import { asList, asNumber, field, isRecord, type Rec, sameId } from '../../core/read';
 import { Screen } from '../../core/screen';
 import { apiPath, isFailure, isOk, orStatus, refusalText, replyPayload } from '../../core/server';
 
@@ -40,10 +40,9 @@ export function readNamedList(body: unknown, name: string): Rec[] {
 
 export function readPosts(body: unknown): { items: Rec[]; pages: number } {
   const payload = replyPayload(body);
-  const pages = field(payload, 'totalPages');
   return {
     items: records(field(payload, 'posts')),
-    pages: typeof pages === 'number' ? pages : Number(pages ?? 1) || 1,
+    pages: asNumber(field(payload, 'totalPages'), 1) || 1,
   };
 }
 

@@ -117,7 +117,7 @@ export function checkConversations(
     const time = c.last_msg_time;
     if (count <= 0 || time === undefined || time === null) continue;
     const key = asText(field(c, 'other_user_id', 'user_id', 'id'));
-    const at = asText(time, String(time));
+    const at = asText(time) || JSON.stringify(time);
     if (times[key] === at) continue;
     times[key] = at;
     raise.push({
