@@ -56,6 +56,9 @@ describe('rules of the screen', () => {
     ['participation with a null option', { user_participation: { option_id: null } }, null, -1],
     ['an option marked as mine', { marks: [{}, { voted: true }] }, null, 1],
     ['nothing', {}, '', -1],
+    ['a fraction from the server', { user_vote: 5e-324 }, null, -1],
+    ['a negative position from the server', { user_vote: -2 }, null, -1],
+    ['a fraction stored on the device', {}, '1.5', -1],
   ])('my choice: %s', (_name, fields, stored, choice) => {
     const { marks, ...activity } = fields as Rec & { marks?: Rec[] };
     expect(choiceOf(activity, marks ?? [{}, {}, {}], stored)).toBe(choice);

@@ -52,13 +52,19 @@ export function optionsOf(activity: Rec): Rec[] {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
+/** An option's position: a whole number from 0; anything else is none (-1). */
+function positionOf(value: unknown): number {
+  const n = asNumber(value, -1);
+  return Number.isInteger(n) && n >= 0 ? n : -1;
+}
+
 /** The viewer's vote, by the first source that has one: this device, `user_vote`, the participation, the options. */
 export function choiceOf(activity: Rec, options: Rec[], stored: string | null): number {
-  if (stored !== null && stored !== '') return asNumber(stored, -1);
-  if (present(activity.user_vote)) return asNumber(activity.user_vote, -1);
+  if (stored !== null && stored !== '') return positionOf(stored);
+  if (present(activity.user_vote)) return positionOf(activity.user_vote);
   const participation = activity.user_participation;
   if (isRecord(participation) && participation.option_id !== undefined && participation.option_id !== null) {
-    return asNumber(participation.option_id, -1);
+    return positionOf(participation.option_id);
   }
   const marked = options.findIndex((o) => isTrue(o.is_voted) || isTrue(o.voted) || isTrue(o.user_voted));
   return marked;
