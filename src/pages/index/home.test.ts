@@ -487,6 +487,22 @@ describe('the side menu', () => {
     expect(app.route()).toBe('/pages/admin/admin');
   });
 
+  it('opens after the tap’s frame has been painted, once for taps meanwhile', async () => {
+    homeApp({ user: { id: 7, nickname: '林小雨' } });
+    app.server.on('GET /api/me', ok({ id: 7, is_admin: false }));
+    await app.launch();
+    app.platform.viewport.paintsHeld = true;
+    const menus = () => app.root.querySelectorAll('.side-menu').length;
+    await app.tap('菜单');
+    await app.tap('菜单');
+    expect(menus()).toBe(0);
+    expect(app.server.all('GET /api/me')).toHaveLength(0);
+    app.platform.viewport.paint();
+    await app.settle();
+    expect(menus()).toBe(1);
+    expect(app.server.all('GET /api/me')).toHaveLength(1);
+  });
+
   it.each([
     ['学习', '/pages/search/search', 2],
     ['动态', '/pages/feed/feed', 2],

@@ -92,6 +92,8 @@ export class HomeParts {
   private firstCard: Promise<void> = Promise.resolve();
   private dragging = false;
   private confirming = false;
+  /** A tap on the menu button waits for its frame; taps meanwhile open nothing more. */
+  private pendingMenu: (() => void) | null = null;
 
   constructor(private readonly screen: Screen) {
     this.notifier = new LocalNotifier(screen.platform);
@@ -120,7 +122,10 @@ export class HomeParts {
   opened(firstCard: Promise<void>): void {
     this.firstCard = firstCard;
     const off = this.screen.ctx.broadcast.on('notifChanged', () => void this.unreadCheck());
-    this.screen.onClose(off);
+    this.screen.onClose(() => {
+      off();
+      this.pendingMenu?.();
+    });
   }
 
   shown(): void {
@@ -302,17 +307,27 @@ export class HomeParts {
 
   // ---- side menu ----
 
+  /**
+   * Opens the menu in the frame after the tap's has been painted: the tap, the menu's first layout and
+   * its reads would otherwise make one long task before anything moves.
+   */
   openMenu(): void {
-    const user = this.screen.session.readUser();
-    this.set({ menuUser: user, isAdmin: isTrue(user.is_admin) });
+    if (this.pendingMenu) return;
     if (!this.screen.session.isSignedIn()) {
+      const user = this.screen.session.readUser();
+      this.set({ menuUser: user, isAdmin: isTrue(user.is_admin) });
       void this.screen.stack.open('/pages/login/login');
       return;
     }
-    this.set({ menuOpen: true });
-    void this.unreadCheck();
-    void this.screen.server.get('/api/me', undefined, { headers: 'bearer', timeout: 5000 }).then((me) => {
-      if (isOk(me)) this.set({ isAdmin: isTrue(field(replyPayload(me.body), 'is_admin')) });
+    this.pendingMenu = this.screen.platform.viewport.afterPaint(() => {
+      this.pendingMenu = null;
+      if (this.screen.isClosed || !this.screen.session.isSignedIn()) return;
+      const user = this.screen.session.readUser();
+      this.set({ menuUser: user, isAdmin: isTrue(user.is_admin), menuOpen: true });
+      void this.unreadCheck();
+      void this.screen.server.get('/api/me', undefined, { headers: 'bearer', timeout: 5000 }).then((me) => {
+        if (isOk(me)) this.set({ isAdmin: isTrue(field(replyPayload(me.body), 'is_admin')) });
+      });
     });
   }
 
