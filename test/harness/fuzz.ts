@@ -288,9 +288,6 @@ export interface FuzzStats {
   reached: Record<string, number>;
 }
 
-/** The seed of every bad-reply run under CI. */
-const CI_SEED = 20261223;
-
 /**
  * Runs the case `runs` times. Every failure names the seed and the path (fast-check prints them); set
  * FUZZ_SEED and FUZZ_PATH to replay one.
@@ -427,9 +424,8 @@ export async function fuzzScreen(c: FuzzCase, runs = 200): Promise<FuzzStats> {
       }
     },
   );
-  // A chosen seed replays a failure; CI uses a fixed one, so its verdict on a commit does not depend on
-  // the draw. Runs elsewhere draw a new seed each time and keep exploring.
-  const seed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : process.env.CI ? CI_SEED : undefined;
+  // A chosen seed replays a failure (under CI the setup fixes one for every property).
+  const seed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
   const path = process.env.FUZZ_PATH;
   await fc.assert(property, {
     numRuns: runs,

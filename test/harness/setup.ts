@@ -1,4 +1,5 @@
 // Screen tests talk to a fixed server address and run on the fake clock in a fixed time zone.
+import fc from 'fast-check';
 import { settings } from '../../src/config';
 
 settings.serverBaseUrl = 'https://api.test';
@@ -13,3 +14,7 @@ if (typeof Range !== 'undefined') {
     Range.prototype.getClientRects = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
   }
 }
+
+// Property runs draw a new seed each time and print it with a failure. Under CI they use one fixed
+// seed, so a commit's verdict does not depend on the draw.
+if (process.env.CI) fc.configureGlobal({ seed: 20261223 });
