@@ -292,6 +292,7 @@ try {
     if (process.env.BENCH_DEBUG) console.log(run.kept);
   }
   const figures = {
+    quietMs: median(runs.map((r) => r.quietMs)),
     pageInMs: median(runs.map((r) => r.pageInMs)),
     mutations: Math.max(...runs.map((r) => r.mutations)),
     newMessageMs: median(runs.map((r) => r.newMessageMs)),
@@ -311,6 +312,11 @@ try {
     line('一条新消息的主线程耗时', figures.newMessageMs, BUDGET.newMessageMs, ' ms'),
     line('一条新消息期间的长任务', figures.longTasks, BUDGET.longTasks, ''),
   ].every(Boolean);
+  // What the message itself adds: a refresh costs its reply's handling and the measuring even when
+  // it brings nothing, measured the same way in the same runs.
+  console.log(
+    `  其中无新消息的刷新本身 ${figures.quietMs.toFixed(1)} ms, 新消息带来的部分约 ${Math.max(0, figures.newMessageMs - figures.quietMs).toFixed(1)} ms`,
+  );
   const placeKept = runs.every((r) => r.worstShift <= 2);
   const newestShown = runs.every((r) => r.newestShown);
   console.log(`${placeKept ? '✓' : '✗'} 翻页时正在读的消息留在原处`);

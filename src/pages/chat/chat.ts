@@ -72,6 +72,8 @@ export class ChatScreen extends Screen<ChatState> {
   };
 
   private refreshTimer: TimerHandle | null = null;
+  /** Refreshes on their way: they count as a load for paging without showing as one. */
+  private refreshes = 0;
 
   override opened(query: Record<string, string>): void {
     void this.start(query);
@@ -124,7 +126,7 @@ export class ChatScreen extends Screen<ChatState> {
   /** The top of the message area was reached: the next older page, unless a load is on its way. */
   reachedTop(): void {
     const { hasMore, loading, loadingMore, currentPage } = this.state;
-    if (!hasMore || loading || loadingMore) return;
+    if (!hasMore || loading || loadingMore || this.refreshes > 0) return;
     void this.loadPage(currentPage + 1, true);
   }
 
@@ -133,13 +135,20 @@ export class ChatScreen extends Screen<ChatState> {
       this.set({ loading: false });
       return;
     }
-    this.set(older ? { loadingMore: true } : { loading: true });
-    const outcome = await this.server.get(
-      apiPath`/api/messages/${this.state.peerId}`,
-      { page, limit: LIMIT },
-      { headers: 'auth', timeout: 10000 },
-    );
-    const done = older ? { loadingMore: false } : { loading: false };
+    // A refresh of a shown conversation goes unseen: nothing on screen changes until it brings a message.
+    const refresh = !older && page === 1 && this.state.messageList.length > 0;
+    if (refresh) this.refreshes += 1;
+    else this.set(older ? { loadingMore: true } : { loading: true });
+    const outcome = await this.server
+      .get(
+        apiPath`/api/messages/${this.state.peerId}`,
+        { page, limit: LIMIT },
+        { headers: 'auth', timeout: 10000 },
+      )
+      .finally(() => {
+        if (refresh) this.refreshes -= 1;
+      });
+    const done = older ? { loadingMore: false } : refresh ? {} : { loading: false };
     if (!isOk(outcome)) {
       if (isFailure(outcome)) this.platform.log.error('获取消息失败:', outcome.failure);
       this.set(done);

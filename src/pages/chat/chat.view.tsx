@@ -95,6 +95,13 @@ export function ChatView({ s }: { s: ChatScreen }) {
   const { messageList, loading, loadingMore, hasMore, inputText, sending, peerAvatar, peerNickname } =
     s.state;
   const scroller = useRef<HTMLElement>(null);
+  const { scrollToEnd, myId, myAvatar, myNickname } = s.state;
+  // The same element while what the list draws is the same: typing and sending then leave the list
+  // alone, instead of going over every row drawn.
+  const list = useMemo(
+    () => <MessageList s={s} scroller={scroller} />,
+    [s, messageList, scrollToEnd, myId, myAvatar, myNickname, peerAvatar, peerNickname],
+  );
   const idle = inputText.trim() === '' || sending;
   const topLine = loadingMore
     ? '加载中...'
@@ -126,11 +133,7 @@ export function ChatView({ s }: { s: ChatScreen }) {
         <div class="chat-top-line" role="status">
           {topLine}
         </div>
-        {messageList.length === 0 ? (
-          <ListState text={loading ? '加载中...' : '发送第一条消息吧~'} />
-        ) : (
-          <MessageList s={s} scroller={scroller} />
-        )}
+        {messageList.length === 0 ? <ListState text={loading ? '加载中...' : '发送第一条消息吧~'} /> : list}
       </main>
       <form
         class="chat-input-bar"

@@ -265,12 +265,22 @@ describe('viewport', () => {
     const ran: string[] = [];
     platform.viewport.afterPaint(() => ran.push('first'));
     const cancel = platform.viewport.afterPaint(() => ran.push('cancelled'));
+    platform.viewport.afterPaint(() => {
+      ran.push('second');
+      // Asked for from work after a paint: waits for the next frame.
+      platform.viewport.afterPaint(() => ran.push('next frame'));
+    });
     expect(ran).toEqual([]);
-    for (const frame of frames) frame(0);
+    // One frame callback serves all the work asked for before that frame.
+    expect(frames).toHaveLength(1);
+    frames.shift()!(0);
     cancel();
     await wait(20);
-    expect(ran).toEqual(['first']);
-    expect(cancelAnimationFrame).toHaveBeenCalledWith(2);
+    expect(ran).toEqual(['first', 'second']);
+    expect(frames).toHaveLength(1);
+    frames.shift()!(0);
+    await wait(20);
+    expect(ran).toEqual(['first', 'second', 'next frame']);
   });
 
   describe('lists', () => {

@@ -113,20 +113,41 @@ const webLog: Log = {
   error: (message, detail) => console.error(message, detail ?? ''),
 };
 
+// Work waiting for a paint shares one frame callback per frame and one message channel: a task queued
+// from a frame callback runs once that frame has been painted.
+let nextFrame: (() => void)[] | null = null;
+let paintedWork: (() => void)[] = [];
+let paintChannel: MessageChannel | null = null;
+
+function afterPaintChannel(): MessageChannel {
+  if (!paintChannel) {
+    paintChannel = new MessageChannel();
+    paintChannel.port1.onmessage = () => {
+      const due = paintedWork;
+      paintedWork = [];
+      for (const run of due) run();
+    };
+  }
+  return paintChannel;
+}
+
 const webViewport: Viewport = {
   afterPaint(fn) {
-    // A task queued from a frame callback runs once that frame has been painted.
     let cancelled = false;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
+    if (!nextFrame) {
+      const queued: (() => void)[] = [];
+      nextFrame = queued;
+      requestAnimationFrame(() => {
+        if (nextFrame === queued) nextFrame = null;
+        paintedWork.push(...queued);
+        afterPaintChannel().port2.postMessage(null);
+      });
+    }
+    nextFrame.push(() => {
       if (!cancelled) fn();
-    };
-    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    });
     return () => {
       cancelled = true;
-      cancelAnimationFrame(frame);
-      channel.port1.close();
     };
   },
   watchList(list, scroller, onView) {
