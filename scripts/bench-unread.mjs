@@ -75,7 +75,7 @@ const probe = ({ pollMs, paths }) => {
       if (measured) state.measuring = true;
       const start = performance.now();
       fn(...rest);
-      if (measured) state.ms += performance.now() - start;
+      if (measured) state.sendMs += performance.now() - start;
     }, ms);
   const fetch0 = window.fetch.bind(window);
   window.fetch = async (input, init) => {
