@@ -114,19 +114,16 @@ const webLog: Log = {
 };
 
 // Work waiting for a paint shares one frame callback per frame and one message channel: a task queued
-// from a frame callback runs once that frame has been painted.
+// from a frame callback runs once that frame has been painted. Each piece of work is a task of its
+// own, as if it had asked alone, so what it sets off (a redraw) runs before the next one starts.
 let nextFrame: (() => void)[] | null = null;
-let paintedWork: (() => void)[] = [];
+const paintedWork: (() => void)[] = [];
 let paintChannel: MessageChannel | null = null;
 
 function afterPaintChannel(): MessageChannel {
   if (!paintChannel) {
     paintChannel = new MessageChannel();
-    paintChannel.port1.onmessage = () => {
-      const due = paintedWork;
-      paintedWork = [];
-      for (const run of due) run();
-    };
+    paintChannel.port1.onmessage = () => paintedWork.shift()?.();
   }
   return paintChannel;
 }
@@ -139,8 +136,11 @@ const webViewport: Viewport = {
       nextFrame = queued;
       requestAnimationFrame(() => {
         if (nextFrame === queued) nextFrame = null;
-        paintedWork.push(...queued);
-        afterPaintChannel().port2.postMessage(null);
+        const channel = afterPaintChannel();
+        for (const run of queued) {
+          paintedWork.push(run);
+          channel.port2.postMessage(null);
+        }
       });
     }
     nextFrame.push(() => {
