@@ -66,12 +66,13 @@ function pinnedTime(post: Rec): number {
 
 /** Pinned posts first, the later pinned first; otherwise the server's order (a stable sort). */
 export function pinnedOrder(posts: readonly Rec[]): Rec[] {
-  return [...posts].sort((a, b) => {
-    const pa = isTrue(a.is_pinned);
-    const pb = isTrue(b.is_pinned);
-    if (pa !== pb) return pa ? -1 : 1;
-    return pinnedTime(b) - pinnedTime(a);
+  // Each post's place is read once, not at every comparison: a long feed is ordered on every page.
+  const keyed = posts.map((post, i) => ({ post, i, pinned: isTrue(post.is_pinned), time: pinnedTime(post) }));
+  keyed.sort((a, b) => {
+    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+    return b.time - a.time || a.i - b.i;
   });
+  return keyed.map((k) => k.post);
 }
 
 /** The author's dot colour on a card, by experience points. */
