@@ -265,20 +265,6 @@ class ListState<T> {
     }
   }
 
-  /**
-   * Whether the items drawn still hold the view widened by half the overscan: a scroll that small (a
-   * message arriving at the end, a finger's nudge) then mounts and unmounts nothing.
-   */
-  private drawnCovers(view: ListView): boolean {
-    // Runs kept for focus are let go (or kept) by the redraw.
-    if (this.arriving || this.firstFrame || this.drawn.length !== 1) return false;
-    const overscan = this.props.overscan ?? Math.max(view.height / 4, 200);
-    const need = windowRange(this.layout, view, overscan / 2);
-    if (need.end <= need.start) return false;
-    const drawn = this.drawn[0]!;
-    return drawn.start <= need.start && drawn.end >= need.end;
-  }
-
   private redrawIfMoved(): void {
     if (!sameRuns(this.runs(), this.drawn)) this.redraw();
   }
@@ -309,7 +295,7 @@ class ListState<T> {
     const start = { near: nearStart(this.layout, view, START_MARGIN), count };
     const startReached = this.start !== null && endReached(this.start, start);
     this.start = start;
-    if (!this.drawnCovers(view)) this.redrawIfMoved();
+    this.redrawIfMoved();
     if (reached) this.props.onEnd?.();
     if (startReached) this.props.onStart?.();
   };

@@ -605,22 +605,6 @@ describe('the windowed card list', () => {
     expect(room?.style.height).toBe(`${(firstMounted - 1) * H + 200}px`);
   });
 
-  it('mounts nothing for a scroll within half the overscan, and moves the window for a longer one', async () => {
-    await longFeed(3);
-    viewport().scrollTo(2500);
-    await app.settle();
-    const places = () =>
-      [...app.root.querySelectorAll('.post-card')].map((c) => c.getAttribute('aria-posinset'));
-    const before = places();
-    viewport().scrollTo(2540);
-    await app.settle();
-    expect(places()).toEqual(before);
-    viewport().scrollTo(2800);
-    await app.settle();
-    expect(places()).not.toEqual(before);
-    expect(Number(places().at(-1))).toBeGreaterThan(Number(before.at(-1)));
-  });
-
   it('keeps a focused card and its neighbours mounted when the view moves away', async () => {
     await longFeed(3);
     viewport().scrollTo(0);
