@@ -249,6 +249,8 @@ describe('shortDate', () => {
     ['', ''],
     [null, ''],
     ['下周六', '下周六'],
+    [[{ toString: 0 }], ''],
+    [{ date: '2026-03-07' }, ''],
   ])('%s reads %s', (value, text) => {
     expect(shortDate(value)).toBe(text);
   });
