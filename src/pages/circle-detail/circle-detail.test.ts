@@ -249,9 +249,14 @@ describe('shortDate', () => {
     ['', ''],
     [null, ''],
     ['下周六', '下周六'],
-    [[{ toString: 0 }], ''],
-    [{ date: '2026-03-07' }, ''],
   ])('%s reads %s', (value, text) => {
     expect(shortDate(value)).toBe(text);
+  });
+
+  it.each([
+    ['a list holding an object without a usable toString', [{ toString: 0 }]],
+    ['an object', { date: '2026-03-07' }],
+  ])('reads nothing from %s', (_name, value) => {
+    expect(shortDate(value)).toBe('');
   });
 });
